@@ -9,7 +9,9 @@ export default defineConfig({
   timeout: 60000,
   workers: 2,
   retries: 0,
-  reporter: process.env.PW_JSON_OUTPUT ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]] : 'list',
+  reporter: process.env.PW_JSON_OUTPUT
+    ? [['list'], ['json', { outputFile: process.env.PW_JSON_OUTPUT }]]
+    : 'list',
   webServer: {
     command: 'node scripts/e2e-server.mjs',
     url: `${E2E_BASE_URL}/api/User/rule`,
@@ -23,6 +25,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the app asks for its device permissions on Android; a granted browser means no consent dialog
+    permissions: ['notifications'],
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: findChromium(),

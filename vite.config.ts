@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+
+// the app's build version is the package's unless the build is told otherwise
+process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
 
 // The app is built from app/index.html into dist/app; every screen is a dynamic import,
 // so the first screen only downloads what it draws.

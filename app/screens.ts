@@ -1,0 +1,45 @@
+// Every screen by name, each loaded on demand. Add one line per screen (keep the groups sorted by area).
+import type { ScreenRegistry } from './core/mount.ts';
+
+const tab = (name: 'homeTab' | 'prideTab' | 'taskTab' | 'findTab' | 'myTab') => () =>
+  import('./core/tab-frames.ts').then((module) => ({ default: module[name] }));
+
+export const screens: ScreenRegistry = {
+  // core
+  root: () => import('./core/root.ts'),
+  introduce: () => import('./core/introduce.ts'),
+  public_loading: () => import('./core/loading.ts'),
+  error: () => import('./core/no-network.ts'),
+
+  // the five tab frames (each area replaces its line with its own screen)
+  index_index: () => import('./records/index.ts'),
+  pride_index: tab('prideTab'),
+  task_index: () => import('./task/index.ts'),
+  find_index: tab('findTab'),
+  my_index: tab('myTab'),
+
+  // account
+  login_index: () => import('./account/login.ts'),
+  my_setting: () => import('./account/setting.ts'),
+  my_profile: () => import('./account/profile.ts'),
+  my_feedback: () => import('./account/feedback.ts'),
+  my_agreement: () => import('./account/agreement.ts'),
+
+  // family
+
+  // task
+  tasklist: () => import('./task/tasklist.ts'),
+  addtask: () => import('./task/addtask.ts'),
+  task_taskData: () => import('./task/taskData.ts'),
+
+  // records
+
+  // pride
+
+  // card
+
+  // find
+
+  // media
+  default_album: () => import('./media/default-album.ts'),
+};

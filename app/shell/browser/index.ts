@@ -1,0 +1,75 @@
+// The browser shell: the whole app in one document, in a phone-width column on a desktop.
+import type { PageMounter, Shell } from '../types.ts';
+import { createWindowHost } from './windows.ts';
+import { createTabBar } from './tabbar.ts';
+import { createDialogs } from './dialogs.ts';
+import { createHttp } from './http.ts';
+import { createPreferences, createStorage } from './storage.ts';
+import { createAppControl, createDevice } from './device.ts';
+import { createUpdateService } from './update.ts';
+import {
+  createDialer,
+  createInAppBrowser,
+  createPermissions,
+  createPictures,
+  createWeChat,
+} from './services.ts';
+import { createListView } from './components/list-view.ts';
+import { createLazyImages } from './components/lazy-images.ts';
+import { createPullRefresh } from './components/pull-refresh.ts';
+
+export interface BrowserShellOptions {
+  /** the phone column everything is drawn in */
+  stage: HTMLElement;
+  mounter: PageMounter;
+  app: { name: string; version: string; updateUrl: string };
+}
+
+export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions): Shell {
+  stage.classList.add('q-stage');
+  const overlays = document.createElement('div');
+  overlays.className = 'q-overlays';
+  stage.append(overlays);
+
+  const windows = createWindowHost(stage, mounter);
+  listenForBackKey(windows.pressBack);
+
+  return {
+    windows,
+    tabBar: createTabBar(windows),
+    device: createDevice(stage, app),
+    app: createAppControl(stage),
+    http: createHttp(),
+    storage: createStorage(),
+    preferences: createPreferences(),
+    dialogs: createDialogs(overlays),
+    permissions: createPermissions(),
+    update: createUpdateService(app.updateUrl, app.version),
+    pictures: createPictures(),
+    wechat: createWeChat(),
+    browser: createInAppBrowser(),
+    dialer: createDialer(),
+    components: {
+      listView: createListView,
+      lazyImages: createLazyImages(),
+      carousel: () => import('./components/carousel.ts').then((m) => m.carousel),
+      pullRefresh: createPullRefresh,
+      charts: () => import('./components/charts.ts').then((m) => m.charts),
+      starRating: () => import('./components/star-rating.ts').then((m) => m.starRating),
+      wheelPicker: () => import('./components/wheel-picker.ts').then((m) => m.createWheelPicker(overlays)),
+    },
+  };
+}
+
+/** The back key is the browser's back and Escape. One history entry stays pushed so that the
+ *  browser's back always comes to us instead of leaving the app. */
+function listenForBackKey(pressBack: () => void): void {
+  history.pushState({ quarrin: true }, '');
+  addEventListener('popstate', () => {
+    history.pushState({ quarrin: true }, '');
+    pressBack();
+  });
+  addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') pressBack();
+  });
+}

@@ -1,0 +1,88 @@
+// Steps the browser tests share: opening the app, reading a sent SMS code, signing in.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { E2E_DATA_DIR } from './env.ts';
+
+const OUTBOX = join(E2E_DATA_DIR, 'sms-outbox.jsonl');
+
+/** A mobile number no other test of this run uses (tests run in parallel against one server). */
+export function uniqueMobile(): string {
+  const digits = `${Date.now() % 1e7}`.padStart(7, '0') + Math.floor(Math.random() * 10);
+  return `139${digits}`;
+}
+
+/** A window of the app by name (a screen opened by name lives in `<screen>_public_loading`). */
+export function appWindow(page: Page, name: string): Locator {
+  return page.locator(`[data-win="${name}"]`);
+}
+
+/** The frame a screen is drawn in, inside its loading window. */
+export function screen(page: Page, name: string): Locator {
+  return page.locator(`[data-win="${name}_public_loading"] [data-frame="${name}"]`);
+}
+
+/** The name of the window in front (windows are stacked by z-index; closing ones are left out). */
+export function topWindow(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const open = [...document.querySelectorAll<HTMLElement>('.q-win:not(.q-out)')];
+    open.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+    return open.at(-1)?.dataset.win;
+  });
+}
+
+/** Opens the app on the main window, past the first-start introduction. */
+export async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('quarrin.pref.introduce2', '1'));
+  await page.goto('/');
+  await expect(page.locator('.q-tabbar')).toBeVisible();
+}
+
+async function outboxLines(): Promise<string[]> {
+  try {
+    return (await readFile(OUTBOX, 'utf8')).split('\n').filter((line) => line.trim() !== '');
+  } catch {
+    return [];
+  }
+}
+
+/** Runs `send` and waits for the SMS code it made the server write for this number. */
+export async function sentCode(mobile: string, send: () => Promise<void>): Promise<string> {
+  const before = (await outboxLines()).length;
+  await send();
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const fresh = (await outboxLines()).slice(before).map((line) => JSON.parse(line) as { mobile: string; code: string });
+        code = fresh.filter((entry) => entry.mobile === mobile).at(-1)?.code;
+        return code;
+      },
+      { message: `an SMS code for ${mobile} in ${OUTBOX}`, timeout: 10000 },
+    )
+    .toBeTruthy();
+  return String(code);
+}
+
+/** Fills the open sign-in screen with the number and the code the server sent, and signs in. */
+export async function signInOnScreen(page: Page, mobile: string): Promise<void> {
+  const login = screen(page, 'login_index');
+  await login.getByPlaceholder('请输入手机号码').fill(mobile);
+  const code = await sentCode(mobile, () => login.getByRole('button', { name: '获取验证码' }).click());
+  await expect(login.locator('.login-send')).toHaveText(/^\d+s$/);
+  await login.getByPlaceholder('请输入短信验证码').fill(code);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  // the sign-in window stays under the main window, which comes back to the front
+  await expect.poll(() => topWindow(page)).toBe('root');
+  await expect(page.locator('.q-tabbar')).toBeVisible();
+}
+
+/** Opens the app and signs in with an SMS code read from the server's outbox. */
+export async function signIn(page: Page, mobile: string = uniqueMobile()): Promise<string> {
+  await openApp(page);
+  await page.locator('.q-tabbar').getByRole('tab', { name: '我的' }).click();
+  await expect(screen(page, 'login_index').getByPlaceholder('请输入手机号码')).toBeVisible();
+  await signInOnScreen(page, mobile);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('quarrin.storage.token'))).not.toBe('""');
+  return mobile;
+}

@@ -1,0 +1,61 @@
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.ts';
+import { Page } from '../http/params.ts';
+import { paged } from '../http/paged.ts';
+import { drawsLeft } from '../domain/draws.ts';
+import { starSummary } from '../domain/stars.ts';
+import { dayOf } from '../domain/time.ts';
+import { currentBabyOrNull } from './home-baby.ts';
+
+export default function register(api: Api): void {
+  api.route('/api/current/getStartImages', { access: 'public' }, async (ctx) => {
+    const rows = await ctx.db
+      .selectFrom('start_images')
+      .select(['id', 'image'])
+      .orderBy('weigh')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ id: row.id, image: ctx.imageUrl(row.image) }));
+  });
+
+  // The home tab's blocks: open to everyone, empty values signed out or without a current baby.
+  api.route('/api/Current/index', { access: 'public' }, async (ctx) => {
+    const rows = await ctx.db
+      .selectFrom('banners')
+      .select(['image', 'type', 'url'])
+      .orderBy('weigh')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => ({ ...row, image: ctx.imageUrl(row.image) }));
+  });
+
+  api.route('/api/Current/getStars', { access: 'optional' }, async (ctx) => {
+    const baby = await currentBabyOrNull(ctx);
+    if (!baby) return { yesterday: 0, week: 0, month: 0 };
+    return starSummary(ctx.db, baby.id, dayOf(ctx.now));
+  });
+
+  // `BABYID` (always 1 from the app) is ignored: the draws are the current baby's.
+  api.route('/api/Current/getDrawNum', { access: 'optional' }, async (ctx) => {
+    const baby = await currentBabyOrNull(ctx);
+    return baby ? drawsLeft(ctx.db, baby.id, dayOf(ctx.now)) : 0;
+  });
+
+  // The grade names of the baby form, in order; the wheel opens on the second one.
+  api.route('/api/Current/gradeJson', { access: 'public' }, async (ctx) => {
+    const rows = await ctx.db.selectFrom('grades').select('name').orderBy('weigh').orderBy('id').execute();
+    return rows.map((row) => row.name);
+  });
+
+  api.route(
+    '/api/Current/getDefaultPics',
+    { access: 'public', params: Type.Object({ page: Page() }) },
+    async (ctx) => {
+      const page = await paged(
+        ctx.db.selectFrom('default_avatars').select(['id', 'image']).orderBy('weigh').orderBy('id'),
+        ctx.params.page,
+      );
+      return { ...page, data: page.data.map((row) => ({ id: row.id, image: ctx.imageUrl(row.image) })) };
+    },
+  );
+}

@@ -1,0 +1,131 @@
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.ts';
+import { fail, refuse, reply } from '../http/api.ts';
+import { Id, OptionalText, Page } from '../http/params.ts';
+import { paged } from '../http/paged.ts';
+import { addBaby, checkBabyInput, deleteBaby, updateBaby } from '../domain/babies.ts';
+import { babyOfFamily, familyBabies } from '../domain/family.ts';
+import { memberRecord } from '../domain/member-record.ts';
+import { dayOf } from '../domain/time.ts';
+
+const BABY_NOT_FOUND = '宝宝不存在';
+
+const babyFields = {
+  nickname: OptionalText(),
+  avatar: OptionalText(),
+  gender: OptionalText(),
+  birthday: OptionalText(),
+  schoolname: OptionalText(),
+  grade: OptionalText(),
+  address: OptionalText(),
+};
+
+export default function register(api: Api): void {
+  api.route(
+    '/api/Member/saveBaby',
+    { access: 'user', write: true, params: Type.Object({ baby_id: Type.Optional(Id()), ...babyFields }) },
+    async (ctx) => {
+      const { baby_id: babyId, ...input } = ctx.params;
+      const familyId = ctx.familyId();
+      if (babyId !== undefined && !(await babyOfFamily(ctx.db, familyId, babyId))) refuse(BABY_NOT_FOUND);
+      const grades = await ctx.db
+        .selectFrom('grades')
+        .select('name')
+        .orderBy('weigh')
+        .orderBy('id')
+        .execute();
+      const checked = checkBabyInput(
+        { ...input, avatar: input.avatar === '' ? '' : ctx.storedPath(input.avatar) },
+        { grades: grades.map((row) => row.name), today: dayOf(ctx.now) },
+      );
+      if (!checked.ok) refuse(checked.msg);
+
+      if (babyId !== undefined) {
+        await updateBaby(ctx.db, familyId, babyId, checked.fields);
+        return reply(null, '保存成功');
+      }
+      const user = ctx.user();
+      const { isFirst } = await addBaby(ctx.db, {
+        familyId,
+        userId: user.id,
+        nickname: user.nickname,
+        fields: checked.fields,
+        now: ctx.now,
+      });
+      if (!isFirst) return reply({ is_first: false }, '添加成功');
+      const record = await memberRecord(ctx.db, user.id, ctx.imageUrl);
+      return reply({ ...record, is_first: true }, '添加成功');
+    },
+  );
+
+  api.route(
+    '/api/Member/babyInfo',
+    { access: 'user', params: Type.Object({ id: Type.Optional(Id()) }) },
+    async (ctx) => {
+      const familyId = ctx.familyId();
+      const baby = await babyOfFamily(ctx.db, familyId, ctx.params.id ?? ctx.member().last_baby_id);
+      if (!baby && ctx.params.id !== undefined) refuse(BABY_NOT_FOUND);
+      if (!baby) {
+        // The My tab asks for the current baby on every visit: without one this is a plain refusal,
+        // so the tab hides its baby block instead of opening the add-baby screen each time.
+        if (ctx.member().last_baby_id === 0) refuse('请先添加宝宝');
+        fail(503, '请重新选择宝宝');
+      }
+      return {
+        id: baby.id,
+        nickname: baby.nickname,
+        avatar: ctx.imageUrl(baby.avatar),
+        gender: baby.gender,
+        birthday: baby.birthday,
+        schoolname: baby.schoolname,
+        grade: baby.grade,
+        province: baby.province,
+        city: baby.city,
+        district: baby.district,
+        address: baby.address,
+        star: baby.star,
+        // Waiting join requests of the baby's prides; prides are not stored yet.
+        teambaby_count: 0,
+      };
+    },
+  );
+
+  api.route(
+    '/api/Member/delBaby',
+    { access: 'user', write: true, params: Type.Object({ baby_id: Id() }) },
+    async (ctx) => {
+      const familyId = ctx.familyId();
+      if (!(await babyOfFamily(ctx.db, familyId, ctx.params.baby_id))) refuse(BABY_NOT_FOUND);
+      await deleteBaby(ctx.db, familyId, ctx.params.baby_id, ctx.now);
+      return reply(null, '删除成功');
+    },
+  );
+
+  api.route(
+    '/api/Member/getBabyList',
+    { access: 'user', params: Type.Object({ page: Page() }) },
+    async (ctx) => {
+      const familyId = ctx.familyId();
+      const page = await paged(
+        familyBabies(ctx.db, familyId).select(['id', 'avatar', 'nickname', 'gender', 'birthday', 'star']),
+        ctx.params.page,
+      );
+      return { ...page, data: page.data.map((baby) => ({ ...baby, avatar: ctx.imageUrl(baby.avatar) })) };
+    },
+  );
+
+  api.route(
+    '/api/Member/changeBaby',
+    { access: 'user', params: Type.Object({ baby_id: Id() }) },
+    async (ctx) => {
+      const member = ctx.member();
+      if (!(await babyOfFamily(ctx.db, member.family_id, ctx.params.baby_id))) refuse(BABY_NOT_FOUND);
+      await ctx.db
+        .updateTable('family_members')
+        .set({ last_baby_id: ctx.params.baby_id })
+        .where('id', '=', member.id)
+        .execute();
+      return reply(null, '切换成功');
+    },
+  );
+}

@@ -1,0 +1,147 @@
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.ts';
+import { refuse, reply } from '../http/api.ts';
+import { Id, OptionalText, Page } from '../http/params.ts';
+import { paged } from '../http/paged.ts';
+import {
+  authDaysLeft,
+  authoriseParent,
+  familiesOfUser,
+  familyBabies,
+  familyParents,
+  inviteParent,
+  memberOf,
+  parseAuthTime,
+  removeParent,
+  switchFamily,
+} from '../domain/family.ts';
+import { memberRecord } from '../domain/member-record.ts';
+
+const MOBILE_RULE = /^1[2-9]\d{9}$/;
+const IDENTITY_MAX = 20;
+
+export default function register(api: Api): void {
+  api.route('/api/Member/familyInfo', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    const me = ctx.member();
+    const nowSeconds = Math.floor(ctx.now.getTime() / 1000);
+    const [family, parents, babies] = await Promise.all([
+      ctx.db.selectFrom('families').select('name').where('id', '=', me.family_id).executeTakeFirstOrThrow(),
+      familyParents(ctx.db, me.family_id),
+      familyBabies(ctx.db, me.family_id).select(['id', 'avatar', 'nickname']).execute(),
+    ]);
+    return {
+      baseInfo: { familyname: family.name, identity: me.identity },
+      userList: parents.map((parent) => {
+        const own = parent.user_id === me.user_id;
+        return {
+          user_id: parent.user_id,
+          user: { avatar: ctx.imageUrl(parent.avatar), nickname: parent.nickname },
+          identity: parent.identity,
+          // Here "yes" marks the requester's own entry, not the main account.
+          is_zhu: own ? 'yes' : '',
+          is_main: parent.is_main === 1,
+          last_baby_id: own ? parent.last_baby_id : 0,
+          // The main account holds every right without an authorisation, so it counts no days.
+          authtime_text2: parent.is_main === 1 ? 0 : authDaysLeft(parent.auth_time, nowSeconds),
+        };
+      }),
+      babyList: babies.map((baby) => ({ ...baby, avatar: ctx.imageUrl(baby.avatar) })),
+    };
+  });
+
+  api.route(
+    '/api/Member/authUser',
+    { access: 'user', params: Type.Object({ user_id: Id(), auth_time: OptionalText() }) },
+    async (ctx) => {
+      const me = ctx.member();
+      if (me.is_main !== 1) refuse('只有主账号可以开通授权');
+      const target = await memberOf(ctx.db, me.family_id, ctx.params.user_id);
+      if (!target) refuse('家长不存在');
+      if (target.is_main === 1) refuse('主账号无需授权');
+      if (ctx.params.auth_time === '') refuse('请选择授权时间');
+      const authTime = parseAuthTime(ctx.params.auth_time);
+      if (authTime === null) refuse('授权时间格式不正确');
+      if (authTime <= Math.floor(ctx.now.getTime() / 1000)) refuse('授权时间须晚于当前时间');
+      await authoriseParent(ctx.db, {
+        familyId: me.family_id,
+        userId: target.user_id,
+        authTime,
+        now: ctx.now,
+      });
+      return reply(null, '授权成功');
+    },
+  );
+
+  api.route(
+    '/api/Member/delUser',
+    { access: 'user', params: Type.Object({ user_id: Id() }) },
+    async (ctx) => {
+      const me = ctx.member();
+      if (me.is_main !== 1) refuse('只有主账号可以删除家长');
+      const target = await memberOf(ctx.db, me.family_id, ctx.params.user_id);
+      if (!target) refuse('家长不存在');
+      if (target.is_main === 1) refuse('不能删除主账号');
+      await removeParent(ctx.db, { familyId: me.family_id, userId: target.user_id, now: ctx.now });
+      return reply(null, '删除成功');
+    },
+  );
+
+  api.route(
+    '/api/Member/addUser',
+    {
+      access: 'user',
+      write: true,
+      params: Type.Object({ avatar: OptionalText(), identity: OptionalText(), mobile: OptionalText() }),
+    },
+    async (ctx) => {
+      const { avatar, identity, mobile } = ctx.params;
+      if (avatar === '') refuse('上传头像');
+      if (identity === '') refuse('请输入身份');
+      if (mobile === '') refuse('请输入电话');
+      if (mobile.length !== 11) refuse('请输入正确电话');
+      // The number becomes the invited parent's account name for SMS sign-in, so it must be a mobile number.
+      if (!MOBILE_RULE.test(mobile)) refuse('请输入正确的手机号');
+      if (identity.length > IDENTITY_MAX) refuse(`身份不能超过${IDENTITY_MAX}个字`);
+      const me = ctx.member();
+      const inviter = ctx.user();
+      await inviteParent(ctx.db, {
+        familyId: me.family_id,
+        inviter: inviter.nickname,
+        mobile,
+        identity,
+        avatar: ctx.storedPath(avatar),
+        now: ctx.now,
+      });
+      return reply(null, '邀请成功');
+    },
+  );
+
+  api.route(
+    '/api/Member/getFamilyList',
+    { access: 'user', params: Type.Object({ page: Page() }) },
+    async (ctx) => {
+      const user = ctx.user();
+      const page = await paged(familiesOfUser(ctx.db, user.id), ctx.params.page);
+      return {
+        ...page,
+        data: page.data.map((family) => ({
+          id: family.id,
+          familyname: family.name,
+          is_default: family.id === user.current_family_id ? 2 : 1,
+          identity: family.identity,
+        })),
+      };
+    },
+  );
+
+  api.route(
+    '/api/Member/changeFamily',
+    { access: 'user', params: Type.Object({ id: Id() }) },
+    async (ctx) => {
+      const user = ctx.user();
+      if (!(await memberOf(ctx.db, ctx.params.id, user.id))) refuse('家庭不存在');
+      await switchFamily(ctx.db, user.id, ctx.params.id);
+      return reply(await memberRecord(ctx.db, user.id, ctx.imageUrl), '切换成功');
+    },
+  );
+}

@@ -1,0 +1,184 @@
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.ts';
+import { refuse, reply } from '../http/api.ts';
+import { Enum, OptionalText, Page } from '../http/params.ts';
+import { paged } from '../http/paged.ts';
+import { SETTING } from '../db/tables/content.ts';
+import { checkIn } from '../domain/checkin.ts';
+import { feedbackProblem, saveFeedback } from '../domain/feedback.ts';
+import { babyOfFamily } from '../domain/family.ts';
+import { MEDAL_TYPES } from '../domain/medal-levels.ts';
+import { medalDetail, medalSummary } from '../domain/medals.ts';
+import { memberRecord } from '../domain/member-record.ts';
+import { messagesOf } from '../domain/messages.ts';
+import { dayOf, formatDateTime } from '../domain/time.ts';
+
+const NAV_TYPE = Enum(['gain', 'consume']);
+const timeText = (unixSeconds: number) => formatDateTime(new Date(unixSeconds * 1000));
+
+export default function register(api: Api): void {
+  api.route('/api/Member/index', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    const user = ctx.user();
+    return memberRecord(ctx.db, user.id, ctx.imageUrl);
+  });
+
+  api.route('/api/Member/getUserMedal', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    // The My tab shows the medals also without a baby (all at the start), so this never answers 409/503.
+    const member = ctx.member();
+    const baby = member.last_baby_id
+      ? await babyOfFamily(ctx.db, member.family_id, member.last_baby_id)
+      : undefined;
+    const [sign, note, cert] = await Promise.all(
+      MEDAL_TYPES.map((type) => medalSummary(ctx.db, type, baby?.id ?? null)),
+    );
+    return { sign, note, cert };
+  });
+
+  api.route(
+    '/api/Member/getTypeMedal',
+    { access: 'baby', params: Type.Object({ type: Enum([...MEDAL_TYPES]) }) },
+    async (ctx) => {
+      const detail = await medalDetail(ctx.db, ctx.params.type, ctx.baby().id, timeText);
+      return { ...detail, list: detail.list.map((row) => ({ ...row, image: ctx.imageUrl(row.image) })) };
+    },
+  );
+
+  api.route('/api/Member/sign', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    const user = ctx.user();
+    return checkIn(ctx.db, { userId: user.id, day: dayOf(ctx.now), now: ctx.now });
+  });
+
+  api.route(
+    '/api/Member/mymessage',
+    { access: 'user', params: Type.Object({ page: Page() }) },
+    async (ctx) => {
+      const user = ctx.user();
+      const page = await paged(
+        messagesOf(ctx.db, user.id)
+          .select(['messages.id', 'messages.title', 'messages.content', 'messages.createtime'])
+          .orderBy('messages.id', 'desc'),
+        ctx.params.page,
+      );
+      return {
+        ...page,
+        data: page.data.map((row) => ({
+          id: row.id,
+          title: row.title,
+          discribe: row.content,
+          createtime_text: timeText(row.createtime),
+        })),
+      };
+    },
+  );
+
+  api.route('/api/Member/contact', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    const row = await ctx.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', SETTING.contactPhone)
+      .executeTakeFirst();
+    return row?.value ?? '';
+  });
+
+  api.route(
+    '/api/Member/feedback',
+    {
+      access: 'user',
+      params: Type.Object({
+        username: OptionalText(),
+        phone: OptionalText(),
+        content: OptionalText(),
+        images: OptionalText(),
+      }),
+    },
+    async (ctx) => {
+      const images = ctx.params.images
+        .split(',')
+        .map((image) => image.trim())
+        .filter((image) => image !== '')
+        .map((image) => ctx.storedPath(image));
+      const input = { ...ctx.params, images };
+      const problem = feedbackProblem(input);
+      if (problem) refuse(problem);
+      const user = ctx.user();
+      await saveFeedback(ctx.db, { ...input, userId: user.id, familyId: ctx.familyId(), now: ctx.now });
+      return reply(null, '提交成功，感谢您的反馈');
+    },
+  );
+
+  api.route(
+    '/api/Member/getStarList',
+    { access: 'baby', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
+    async (ctx) => {
+      const baby = ctx.baby();
+      const page = await paged(
+        ctx.db
+          .selectFrom('star_ledger')
+          .select(['id', 'memo', 'delta', 'createtime'])
+          .where('baby_id', '=', baby.id)
+          .where('family_id', '=', baby.family_id)
+          .where('delta', ctx.params.nav_type === 'gain' ? '>' : '<', 0)
+          .orderBy('id', 'desc'),
+        ctx.params.page,
+      );
+      return {
+        ...page,
+        data: page.data.map((row) => ({
+          id: row.id,
+          memo: row.memo,
+          star: Math.abs(row.delta),
+          createtime_text: timeText(row.createtime),
+        })),
+      };
+    },
+  );
+
+  api.route(
+    '/api/Member/getScoreList',
+    { access: 'user', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
+    async (ctx) => {
+      const user = ctx.user();
+      const page = await paged(
+        ctx.db
+          .selectFrom('score_ledger')
+          .select(['id', 'memo', 'delta', 'createtime'])
+          .where('user_id', '=', user.id)
+          .where('delta', ctx.params.nav_type === 'gain' ? '>' : '<', 0)
+          .orderBy('id', 'desc'),
+        ctx.params.page,
+      );
+      return {
+        ...page,
+        data: page.data.map((row) => ({
+          id: row.id,
+          memo: row.memo,
+          score: Math.abs(row.delta),
+          createtime_text: timeText(row.createtime),
+        })),
+      };
+    },
+  );
+
+  api.route('/api/Member/shareShow', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+    const user = ctx.user();
+    const rows = await ctx.db
+      .selectFrom('settings')
+      .select(['key', 'value'])
+      .where('key', 'in', [
+        SETTING.shareLogo,
+        SETTING.shareUrl,
+        SETTING.shareDiscribe,
+        SETTING.shareCertTitle,
+      ])
+      .execute();
+    const setting = (key: string) => rows.find((row) => row.key === key)?.value ?? '';
+    return {
+      share_logo: ctx.imageUrl(setting(SETTING.shareLogo)),
+      share_url: setting(SETTING.shareUrl),
+      share_discribe: setting(SETTING.shareDiscribe),
+      share_cert_title: setting(SETTING.shareCertTitle),
+      user_avatar: ctx.imageUrl(user.avatar),
+      user_nickname: user.nickname,
+    };
+  });
+}

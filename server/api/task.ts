@@ -1,0 +1,290 @@
+import { Type } from '@sinclair/typebox';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Api } from '../http/api.ts';
+import { refuse, reply } from '../http/api.ts';
+import { Id, Int, OptionalText } from '../http/params.ts';
+import { changeStars } from '../domain/ledger.ts';
+import { dayOf, unixSeconds, weekdayOf } from '../domain/time.ts';
+import { daySummary, loadCourses } from '../domain/courses.ts';
+import { buildReport, monthPeriod, weekPeriod, type ReportPeriod, type Tally } from '../domain/reports.ts';
+import { markRefusal, normaliseTimeCodes, openTasks, taskLists, THAT_DAY } from '../domain/tasks.ts';
+import { currentBabyOrNull } from './home-baby.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The baby's live tasks with their catalogue task, and the stars of today's marks. */
+async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
+  const tasks = await db
+    .selectFrom('baby_tasks')
+    .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+    .select([
+      'baby_tasks.id',
+      'baby_tasks.task_id',
+      'baby_tasks.type',
+      'baby_tasks.day',
+      'tasks.title',
+      'tasks.image',
+    ])
+    .where('baby_tasks.baby_id', '=', babyId)
+    .where('baby_tasks.deletetime', '=', 0)
+    .execute();
+  const marks = await db
+    .selectFrom('task_checks')
+    .select(['baby_task_id', 'star'])
+    .where('baby_id', '=', babyId)
+    .where('day', '=', today)
+    .execute();
+  const stars = new Map(marks.map((mark) => [mark.baby_task_id, mark.star]));
+  return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
+}
+
+/** Check-ins per day of a period and in all, of one catalogue task or of all the baby's tasks. */
+async function tallies(db: Db, babyId: number, taskId: number | undefined, period: ReportPeriod) {
+  const checks = () => {
+    const query = db.selectFrom('task_checks').where('baby_id', '=', babyId);
+    return taskId === undefined ? query : query.where('task_id', '=', taskId);
+  };
+  const days = await checks()
+    .select((eb) => ['day', eb.fn.countAll().as('count'), eb.fn.sum<number>('star').as('stars')])
+    .where('day', '>=', period.days[0])
+    .where('day', '<=', period.days[period.days.length - 1])
+    .groupBy('day')
+    .execute();
+  const total = await checks()
+    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('star').as('stars')])
+    .executeTakeFirst();
+  const tally = (row: { count: unknown; stars: unknown } | undefined): Tally => ({
+    count: Number(row?.count ?? 0),
+    stars: Number(row?.stars ?? 0),
+  });
+  return { byDay: new Map(days.map((row) => [row.day, tally(row)])), total: tally(total) };
+}
+
+export default function register(api: Api): void {
+  api.route('/api/Task/index', { access: 'baby' }, async (ctx) => {
+    const baby = ctx.baby();
+    const today = dayOf(ctx.now);
+    const lists = await loadTaskLists(ctx.db, baby.id, today, ctx.imageUrl);
+    const courses = await loadCourses(ctx.db, baby.id);
+    return { ...lists, data: { classes: daySummary(courses, today) } };
+  });
+
+  // The home tab asks on every refresh: without a current baby it gets an empty list, not 409.
+  api.route('/api/Task/getToday', { access: 'user' }, async (ctx) => {
+    const baby = await currentBabyOrNull(ctx);
+    if (!baby) return [];
+    return openTasks(await loadTaskLists(ctx.db, baby.id, dayOf(ctx.now), ctx.imageUrl));
+  });
+
+  api.route(
+    '/api/Task/markTask',
+    { access: 'baby', write: true, params: Type.Object({ id: Id(), star: Int({ min: 1, max: 5 }) }) },
+    async (ctx) => {
+      const baby = ctx.baby();
+      const today = dayOf(ctx.now);
+      const task = await ctx.db
+        .selectFrom('baby_tasks')
+        .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+        .select(['baby_tasks.id', 'baby_tasks.task_id', 'baby_tasks.type', 'baby_tasks.day', 'tasks.title'])
+        .where('baby_tasks.id', '=', ctx.params.id)
+        .where('baby_tasks.baby_id', '=', baby.id)
+        .where('baby_tasks.deletetime', '=', 0)
+        .executeTakeFirst();
+      if (!task) refuse('任务不存在');
+      const marked = await ctx.db
+        .selectFrom('task_checks')
+        .select('id')
+        .where('baby_task_id', '=', task.id)
+        .where('day', '=', today)
+        .executeTakeFirst();
+      const why = markRefusal(task, today, weekdayOf(today), marked !== undefined);
+      if (why) refuse(why);
+      const createtime = unixSeconds(ctx.now);
+      await ctx.db.transaction().execute(async (trx) => {
+        // The unique (task, day) index lets only one of two concurrent taps insert, and so credit.
+        const check = await trx
+          .insertInto('task_checks')
+          .values({
+            baby_task_id: task.id,
+            baby_id: baby.id,
+            family_id: baby.family_id,
+            task_id: task.task_id,
+            day: today,
+            star: ctx.params.star,
+            user_id: ctx.user().id,
+            createtime,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (!check) refuse('该任务今天已经打过分了');
+        await changeStars(trx, {
+          babyId: baby.id,
+          familyId: baby.family_id,
+          delta: ctx.params.star,
+          memo: `完成任务：${task.title}`,
+          source: 'task',
+          sourceId: check.id,
+          now: ctx.now,
+        });
+      });
+      return reply(null, '打分成功');
+    },
+  );
+
+  // Deleting keeps the row (and its marks, for the reports); the task leaves every list.
+  api.route(
+    '/api/Task/delTask',
+    { access: 'baby', write: true, params: Type.Object({ id: Id() }) },
+    async (ctx) => {
+      const result = await ctx.db
+        .updateTable('baby_tasks')
+        .set({ deletetime: unixSeconds(ctx.now) })
+        .where('id', '=', ctx.params.id)
+        .where('baby_id', '=', ctx.baby().id)
+        .where('deletetime', '=', 0)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) refuse('任务不存在');
+      return reply(null, '删除成功');
+    },
+  );
+
+  // The catalogue of tasks the baby can be given: the ones it already has are left out.
+  api.route('/api/Task/getTaskList2', { access: 'baby' }, async (ctx) => {
+    const today = dayOf(ctx.now);
+    const classes = await ctx.db
+      .selectFrom('task_classes')
+      .select(['id', 'title'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    const tasks = await ctx.db
+      .selectFrom('tasks')
+      .select(['id', 'classify_id', 'title', 'image'])
+      .where('status', '=', 1)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('baby_tasks')
+              .select('baby_tasks.id')
+              .whereRef('baby_tasks.task_id', '=', 'tasks.id')
+              .where('baby_tasks.baby_id', '=', ctx.baby().id)
+              .where('baby_tasks.deletetime', '=', 0)
+              .where((b) => b.or([b('baby_tasks.type', '!=', THAT_DAY), b('baby_tasks.day', '>=', today)])),
+          ),
+        ),
+      )
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return classes
+      .map((taskClass) => ({
+        id: taskClass.id,
+        classify_title: taskClass.title,
+        list: tasks
+          .filter((task) => task.classify_id === taskClass.id)
+          .map((task) => ({ id: task.id, title: task.title, image: ctx.imageUrl(task.image) })),
+      }))
+      .filter((taskClass) => taskClass.list.length > 0);
+  });
+
+  api.route(
+    '/api/Task/addTask',
+    { access: 'baby', write: true, params: Type.Object({ task_id: Id(), type: OptionalText() }) },
+    async (ctx) => {
+      const baby = ctx.baby();
+      const today = dayOf(ctx.now);
+      const type = normaliseTimeCodes(ctx.params.type);
+      if (!type) refuse('请选择任务时间');
+      const task = await ctx.db
+        .selectFrom('tasks')
+        .select('id')
+        .where('id', '=', ctx.params.task_id)
+        .where('status', '=', 1)
+        .executeTakeFirst();
+      if (!task) refuse('任务不存在');
+      const now = unixSeconds(ctx.now);
+      const added = await ctx.db.transaction().execute(async (trx) => {
+        // A that-day-only task of an earlier day is over: it gives way to the new one.
+        await trx
+          .updateTable('baby_tasks')
+          .set({ deletetime: now })
+          .where('baby_id', '=', baby.id)
+          .where('task_id', '=', task.id)
+          .where('deletetime', '=', 0)
+          .where('type', '=', THAT_DAY)
+          .where('day', '<', today)
+          .execute();
+        return trx
+          .insertInto('baby_tasks')
+          .values({
+            baby_id: baby.id,
+            family_id: baby.family_id,
+            task_id: task.id,
+            type,
+            day: type === THAT_DAY ? today : '',
+            user_id: ctx.user().id,
+            createtime: now,
+            deletetime: 0,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+      });
+      if (!added) refuse('宝宝已经有这个任务了，请勿重复添加');
+      return reply(null, '添加成功');
+    },
+  );
+
+  api.route('/api/Task/getTaskList1', { access: 'user' }, async (ctx) => {
+    const types = await ctx.db
+      .selectFrom('task_types')
+      .select(['id', 'task_id', 'title', 'image'])
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    return types.map((type) => ({ ...type, image: ctx.imageUrl(type.image) }));
+  });
+
+  // The tasks a report can be asked for: those the baby has now, and those it was ever marked for.
+  api.route('/api/Task/getCheckList', { access: 'baby' }, async (ctx) => {
+    const today = dayOf(ctx.now);
+    const rows = await ctx.db
+      .selectFrom('baby_tasks')
+      .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+      .select((eb) => ['tasks.id', 'tasks.title', eb.fn.min('baby_tasks.id').as('first_added')])
+      .where('baby_tasks.baby_id', '=', ctx.baby().id)
+      .where((eb) =>
+        eb.or([
+          eb.exists(
+            eb
+              .selectFrom('task_checks')
+              .select('task_checks.id')
+              .whereRef('task_checks.baby_task_id', '=', 'baby_tasks.id'),
+          ),
+          eb.and([
+            eb('baby_tasks.deletetime', '=', 0),
+            eb.or([eb('baby_tasks.type', '!=', THAT_DAY), eb('baby_tasks.day', '>=', today)]),
+          ]),
+        ]),
+      )
+      .groupBy(['tasks.id', 'tasks.title'])
+      .orderBy('first_added')
+      .execute();
+    return rows.map((row) => ({ id: row.id, title: row.title }));
+  });
+
+  const reportParams = Type.Object({ task_id: Type.Optional(Id()) });
+  for (const [path, periodOf] of [
+    ['/api/Task/weekData', weekPeriod],
+    ['/api/Task/monthData', monthPeriod],
+  ] as const) {
+    api.route(path, { access: 'baby', params: reportParams }, async (ctx) => {
+      const period = periodOf(dayOf(ctx.now));
+      const { byDay, total } = await tallies(ctx.db, ctx.baby().id, ctx.params.task_id, period);
+      return buildReport(period, byDay, total);
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrate } from './db/migrations/index.ts';
+import type { Database } from './db/schema.ts';
+import { setTimeZone, formatDateTime } from './domain/time.ts';
+import { createApi, type Services } from './http/api.ts';
+import { envelope } from './http/envelope.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { registerControllers } from './api/index.ts';
+import { createTransport, type SmsTransport } from './sms/transport.ts';
+import { WechatOAuthClient, type WechatClient } from './wechat/client.ts';
+import { CloudBucket } from './storage/cloud-bucket.ts';
+import { LocalBucket } from './storage/local-bucket.ts';
+import { registerBucket } from './storage/routes.ts';
+import type { Storage, StorageSettings } from './storage/storage.ts';
+import { registerPages } from './seed/pages.ts';
+import { seedDatabase } from './seed/index.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIST = path.join(ROOT, 'dist', 'app');
+
+export interface ServerOptions {
+  /** replaces the SMS transport of the configuration (tests) */
+  sms?: SmsTransport;
+  /** replaces the WeChat client (tests) */
+  wechat?: WechatClient;
+  /** an open database to use instead of the configuration's (tests) */
+  db?: Kysely<Database>;
+  /** log level; 'info' by default, `QUARRIN_LOG_LEVEL` overrides */
+  logLevel?: string;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  storage: Storage;
+  services: Services;
+  config: Config;
+}
+
+export function createStorage(config: Config): Storage {
+  const settings = (): StorageSettings => ({
+    accessKeyId: config.storage.accessKeyId,
+    secret: config.storage.secret,
+    bucket: config.storage.bucket,
+    imageBase: config.storage.publicUrl,
+    uploadUrl: config.storage.uploadUrl,
+    maxBytes: config.storage.maxBytes,
+    maxPixels: config.storage.maxPixels,
+  });
+  return config.storage.kind === 'cloud'
+    ? new CloudBucket(settings, config.clock)
+    : new LocalBucket(settings, config.clock, config.dataDir);
+}
+
+/** The app's update manifest: the version of this build, when it was built and where to get it. */
+function updateManifest(config: Config) {
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+  const index = path.join(APP_DIST, 'index.html');
+  return {
+    version: pkg.version,
+    description: `Quarrin ${pkg.version}`,
+    time: formatDateTime(existsSync(index) ? statSync(index).mtime : config.clock()),
+    source: `${config.publicUrl}/`,
+  };
+}
+
+/**
+ * Builds the whole server (API, bucket, pages, the built app) over its database, migrated and,
+ * unless switched off, seeded. Listening is the caller's business.
+ */
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<Server> {
+  setTimeZone(config.timeZone);
+  const app = Fastify({
+    logger: {
+      level: process.env.QUARRIN_LOG_LEVEL || options.logLevel || 'info',
+      // Never the query string: WeChat sign-in carries identities in it.
+      serializers: {
+        req: (request) => ({ method: request.method, url: request.url.split('?')[0], ip: request.ip }),
+      },
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: process.env.QUARRIN_TRUST_PROXY === '1',
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+  const db = options.db ?? openDatabase(config.databaseUrl);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  await migrate(db);
+  const storage = createStorage(config);
+  const services: Services = {
+    sms: options.sms ?? createTransport(config, () => app.log),
+    wechat: options.wechat ?? new WechatOAuthClient(config.wechat),
+  };
+  if (config.seed) {
+    await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
+  }
+
+  installErrorHandling(app);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(async (scope) => {
+    // The API takes URL-encoded forms (and multipart forms where a route says so), never JSON.
+    scope.removeAllContentTypeParsers();
+    await scope.register(formbody);
+    await scope.register(multipart);
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+    registerControllers(createApi(scope, { db, config, storage, services }));
+  });
+
+  await registerBucket(app, storage);
+  await registerPages(app);
+  app.get('/update.json', async () => updateManifest(config));
+  app.get('/health', async () => envelope(1, '成功', null));
+  if (existsSync(APP_DIST)) {
+    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
+  }
+  return { app, db, storage, services, config };
+}

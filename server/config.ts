@@ -1,0 +1,130 @@
+import path from 'node:path';
+
+/** How SMS codes leave the server. */
+export type SmsTransportName = 'console' | 'outbox' | 'memory' | 'webhook';
+
+export interface StorageConfig {
+  /** 'local': the embedded bucket under `<data dir>/bucket`; 'cloud': the storage service's bucket */
+  kind: 'local' | 'cloud';
+  accessKeyId: string;
+  secret: string;
+  bucket: string;
+  /** the bucket's public address (the public image base address), without a trailing "/" */
+  publicUrl: string;
+  /** where the app posts its upload form, ending with "/" */
+  uploadUrl: string;
+  maxBytes: number;
+  maxPixels: number;
+}
+
+export interface Config {
+  env: 'development' | 'production';
+  host: string;
+  port: number;
+  dataDir: string;
+  /** a `postgres://` address selects PostgreSQL; anything else is the path of a SQLite file */
+  databaseUrl: string;
+  /** the server's own public address, without a trailing "/" */
+  publicUrl: string;
+  timeZone: string;
+  sms: {
+    transport: SmsTransportName;
+    webhookUrl: string;
+    /** codes one client address may ask for per hour */
+    addressHourly: number;
+  };
+  wechat: { appId: string; appSecret: string; apiUrl: string };
+  storage: StorageConfig;
+  session: { idleDays: number; maxDays: number };
+  /** largest accepted request body, in bytes (uploads to the bucket have their own limit) */
+  bodyLimit: number;
+  /** the current time; tests replace it to move time */
+  clock: () => Date;
+  /** whether the first start fills an empty database with the demo content */
+  seed: boolean;
+}
+
+/** Development-only secret of the embedded bucket; production refuses to start with it. */
+export const BUILT_IN_STORAGE_SECRET = 'quarrin-local-bucket-development-secret';
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/** Reads the `QUARRIN_*` settings; every one has a default for the embedded run. */
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.QUARRIN_ENV === 'production';
+  const host = env.QUARRIN_HOST || '127.0.0.1';
+  const port = integer(env, 'QUARRIN_PORT', 8080);
+  const dataDir = path.resolve(env.QUARRIN_DATA_DIR || 'data');
+  const publicUrl = withoutTrailingSlash(env.QUARRIN_PUBLIC_URL || `http://${host}:${port}`);
+  const storageKind = env.QUARRIN_STORAGE === 'cloud' ? 'cloud' : 'local';
+  const bucketUrl = withoutTrailingSlash(env.QUARRIN_STORAGE_PUBLIC_URL || `${publicUrl}/bucket`);
+  const transport = (env.QUARRIN_SMS || 'console') as SmsTransportName;
+  if (!['console', 'outbox', 'memory', 'webhook'].includes(transport)) {
+    throw new Error(`QUARRIN_SMS must be console, outbox, memory or webhook, not "${transport}"`);
+  }
+  const config: Config = {
+    env: production ? 'production' : 'development',
+    host,
+    port,
+    dataDir,
+    databaseUrl: env.QUARRIN_DATABASE_URL || path.join(dataDir, 'quarrin.db'),
+    publicUrl,
+    timeZone: env.QUARRIN_TIME_ZONE || 'Asia/Shanghai',
+    sms: {
+      transport,
+      webhookUrl: env.QUARRIN_SMS_WEBHOOK_URL || '',
+      addressHourly: integer(env, 'QUARRIN_SMS_ADDRESS_HOURLY', 30),
+    },
+    wechat: {
+      appId: env.QUARRIN_WECHAT_APP_ID || '',
+      appSecret: env.QUARRIN_WECHAT_APP_SECRET || '',
+      apiUrl: withoutTrailingSlash(env.QUARRIN_WECHAT_API_URL || 'https://api.weixin.qq.com'),
+    },
+    storage: {
+      kind: storageKind,
+      accessKeyId: env.QUARRIN_STORAGE_ACCESS_KEY_ID || 'quarrin-local',
+      secret: env.QUARRIN_STORAGE_SECRET || BUILT_IN_STORAGE_SECRET,
+      bucket: env.QUARRIN_STORAGE_BUCKET || 'quarrin',
+      publicUrl: bucketUrl,
+      uploadUrl: env.QUARRIN_STORAGE_UPLOAD_URL || `${bucketUrl}/`,
+      maxBytes: integer(env, 'QUARRIN_STORAGE_MAX_BYTES', 10 * 1024 * 1024),
+      maxPixels: integer(env, 'QUARRIN_STORAGE_MAX_PIXELS', 40_000_000),
+    },
+    session: {
+      idleDays: integer(env, 'QUARRIN_SESSION_IDLE_DAYS', 30),
+      maxDays: integer(env, 'QUARRIN_SESSION_MAX_DAYS', 180),
+    },
+    bodyLimit: integer(env, 'QUARRIN_BODY_LIMIT', 1024 * 1024),
+    clock: () => new Date(),
+    seed: env.QUARRIN_SEED !== 'off',
+  };
+  return config;
+}
+
+/** The reasons a configuration may not run in production; empty when it may. */
+export function productionProblems(config: Config): string[] {
+  if (config.env !== 'production') return [];
+  const problems: string[] = [];
+  if (config.sms.transport !== 'webhook') {
+    problems.push(`QUARRIN_SMS=${config.sms.transport} only prints codes; production needs QUARRIN_SMS=webhook`);
+  }
+  if (config.sms.transport === 'webhook' && !config.sms.webhookUrl) {
+    problems.push('QUARRIN_SMS_WEBHOOK_URL is not set');
+  }
+  if (config.storage.secret === BUILT_IN_STORAGE_SECRET) {
+    problems.push('QUARRIN_STORAGE_SECRET still has the built-in development value');
+  }
+  return problems;
+}

@@ -1,0 +1,71 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import {
+  DataTypeNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  type ColumnDefinitionNode,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
+import type { Database } from './schema.ts';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export function databaseKind(url: string): DatabaseKind {
+  return /^postgres(ql)?:\/\//.test(url) ? 'postgres' : 'sqlite';
+}
+
+class IntegerKeysToSerial extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (column.primaryKey && DataTypeNode.is(column.dataType) && column.dataType.dataType === 'integer') {
+      return { ...column, dataType: DataTypeNode.create('serial') };
+    }
+    return column;
+  }
+}
+
+/** Makes `integer primary key` columns number themselves on PostgreSQL, as they do on SQLite. */
+export class SerialIdsPlugin implements KyselyPlugin {
+  private readonly transformer = new IntegerKeysToSerial();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (args.node.kind !== 'CreateTableNode' && args.node.kind !== 'AlterTableNode') return args.node;
+    return this.transformer.transformNode(args.node);
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/**
+ * Opens the database of a URL: PostgreSQL through a pool, or a SQLite file (its folder is created)
+ * in WAL mode with foreign keys on and a busy timeout, so several processes may share it.
+ */
+export function openDatabase(url: string): Kysely<Database> {
+  if (databaseKind(url) === 'postgres') {
+    // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
+    pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SerialIdsPlugin()] });
+  }
+  const file = url.replace(/^sqlite:(\/\/)?/, '');
+  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,34 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import * as core from './001_core.ts';
+import * as content from './010_content.ts';
+import * as account from './020_account.ts';
+import * as task from './030_task.ts';
+import * as card from './040_card.ts';
+import * as calendar from './041_calendar.ts';
+import * as note from './042_note.ts';
+import * as article from './043_article.ts';
+
+/** Every migration, in the order it runs; names are fixed once released. */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_core': core,
+  '010_content': content,
+  '020_account': account,
+  '030_task': task,
+  '040_card': card,
+  '041_calendar': calendar,
+  '042_note': note,
+  '043_article': article,
+};
+
+/** Brings the database up to date; throws (and the server does not start) when a migration fails. */
+export async function migrate(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

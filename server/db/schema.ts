@@ -1,0 +1,19 @@
+import type { CoreTables } from './tables/core.ts';
+import type { AccountTables } from './tables/account.ts';
+import type { ArticleTables } from './tables/article.ts';
+import type { CalendarTables } from './tables/calendar.ts';
+import type { CardTables } from './tables/card.ts';
+import type { ContentTables } from './tables/content.ts';
+import type { NoteTables } from './tables/note.ts';
+import type { TaskTables } from './tables/task.ts';
+
+/** Every table of the server; each area adds its own interface here. */
+export interface Database
+  extends CoreTables,
+    ContentTables,
+    AccountTables,
+    TaskTables,
+    CardTables,
+    CalendarTables,
+    NoteTables,
+    ArticleTables {}

@@ -1,0 +1,162 @@
+import type { Generated } from 'kysely';
+
+/** An account. Instants are unix seconds; 0 means "never". */
+export interface UsersTable {
+  id: Generated<number>;
+  /** null for a WeChat account that has not bound a number yet */
+  mobile: string | null;
+  openid: string | null;
+  unionid: string | null;
+  nickname: string;
+  /** stored path ("/" + key) or a full address (WeChat avatars) */
+  avatar: string;
+  /** 0 not stated, 1 男, 2 女 */
+  gender: number;
+  /** points; changed only by `changeScore` */
+  score: number;
+  /** time of the last daily check-in */
+  signtime: number;
+  current_family_id: number;
+  createtime: number;
+}
+
+export interface FamiliesTable {
+  id: Generated<number>;
+  name: string;
+  /** 8 digits, unique, shown as the family's ID */
+  familynum: string;
+  main_user_id: number;
+  createtime: number;
+}
+
+/** An account's place in a family. */
+export interface FamilyMembersTable {
+  id: Generated<number>;
+  family_id: number;
+  user_id: number;
+  /** the parent's own role text in this family ("妈妈") */
+  identity: string;
+  /** 1 for the family's main account */
+  is_main: number;
+  /** end of the authorisation to change family data, unix seconds; 0 = none */
+  auth_time: number;
+  /** the account's current baby in this family; 0 = none */
+  last_baby_id: number;
+  createtime: number;
+}
+
+export interface BabiesTable {
+  id: Generated<number>;
+  family_id: number;
+  nickname: string;
+  avatar: string;
+  /** 0 not stated, 1 男, 2 女 */
+  gender: number;
+  /** yyyy-MM-dd */
+  birthday: string;
+  schoolname: string;
+  grade: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  /** star balance; changed only by `changeStars` */
+  star: number;
+  createtime: number;
+  /** 0 while the baby exists */
+  deletetime: number;
+}
+
+/** A signed-in device. Only the SHA-256 of the token is kept. */
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  platform: string;
+  version: string;
+  ip: string;
+  createtime: number;
+  lasttime: number;
+  /** 0 while the session lasts; the time it was ended by sign-out */
+  endtime: number;
+}
+
+/** An SMS code sent to a number. Only the SHA-256 of the code is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  event: string;
+  code_hash: string;
+  ip: string;
+  /** wrong tries so far */
+  attempts: number;
+  /** 0 until the code signed someone in */
+  usetime: number;
+  expiretime: number;
+  createtime: number;
+}
+
+/** A single-use ticket that lets a verified WeChat account bind a mobile number. */
+export interface BindTicketsTable {
+  id: Generated<number>;
+  /** the ticket as the app sends it back in `user_id` */
+  ticket: string;
+  user_id: number;
+  expiretime: number;
+  usetime: number;
+}
+
+/** A message to one account, or to every parent of a family when `user_id` is null. */
+export interface MessagesTable {
+  id: Generated<number>;
+  family_id: number;
+  user_id: number | null;
+  title: string;
+  content: string;
+  createtime: number;
+}
+
+/** Every change of a baby's stars, with the balance after it. */
+export interface StarLedgerTable {
+  id: Generated<number>;
+  baby_id: number;
+  family_id: number;
+  delta: number;
+  balance: number;
+  memo: string;
+  /** what caused it ("task", "card", ...) with the id of that row */
+  source: string;
+  source_id: number;
+  createtime: number;
+}
+
+/** Every change of an account's score, with the balance after it. */
+export interface ScoreLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  balance: number;
+  memo: string;
+  source: string;
+  createtime: number;
+}
+
+/** Operator settings (contact number, agreement, share settings, ...), one text per key. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  babies: BabiesTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  bind_tickets: BindTicketsTable;
+  messages: MessagesTable;
+  star_ledger: StarLedgerTable;
+  score_ledger: ScoreLedgerTable;
+  settings: SettingsTable;
+}

@@ -1,0 +1,164 @@
+// The important-date calendar: when an entry occurs and when it reminds.
+//
+// An entry runs from `start_date` to `end_date` and repeats by its `type`:
+//   1 不重复  once;
+//   2 每周    the same span again every 7 days from the start, without end;
+//   3 每月    the same span again every month, starting on the start's day of the month (on the
+//             month's last day when the month is shorter), without end;
+//   4 每年    the same span again every year (29 February falls on 28 February in other years).
+// The reminder day `warn_date` (optional) moves along with the occurrences: it stays the same number
+// of days before (or after) each occurrence's start as it was before the first.
+
+import { addDays } from './time.ts';
+
+export const REPEAT_TEXTS: Record<number, string> = { 1: '不重复', 2: '每周', 3: '每月', 4: '每年' };
+
+/** The longest span in days from start to end that each repeat type allows (no limit for "不重复"). */
+export const REPEAT_MAX_SPAN: Record<number, number> = { 2: 7, 3: 28, 4: 365 };
+
+export interface CalendarEntryDates {
+  start_date: string;
+  end_date: string;
+  warn_date: string;
+  type: number;
+}
+
+/** One occurrence of an entry: its first and last day. */
+export interface Occurrence {
+  start: string;
+  end: string;
+}
+
+const DAY_MS = 86_400_000;
+
+function parseDay(day: string): { y: number; m: number; d: number } {
+  const [y, m, d] = day.split('-').map(Number);
+  return { y, m, d };
+}
+
+function dayNumber(day: string): number {
+  const { y, m, d } = parseDay(day);
+  return Math.round(Date.UTC(y, m - 1, d) / DAY_MS);
+}
+
+/** Whole days from `from` to `to` (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  return dayNumber(to) - dayNumber(from);
+}
+
+function daysInMonth(y: number, m: number): number {
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** The day `months` months after `day`, on the same day of the month or the month's last day. */
+function shiftMonths(day: string, months: number): string {
+  const { y, m, d } = parseDay(day);
+  const index = y * 12 + (m - 1) + months;
+  const year = Math.floor(index / 12);
+  const month = (index % 12) + 1;
+  const dd = Math.min(d, daysInMonth(year, month));
+  return `${year}-${String(month).padStart(2, '0')}-${String(dd).padStart(2, '0')}`;
+}
+
+function monthIndex(day: string): number {
+  const { y, m } = parseDay(day);
+  return y * 12 + (m - 1);
+}
+
+/** The start of the entry's k-th occurrence (k = 0 is the first). */
+function occurrenceStart(entry: CalendarEntryDates, k: number): string {
+  switch (entry.type) {
+    case 2:
+      return addDays(entry.start_date, 7 * k);
+    case 3:
+      return shiftMonths(entry.start_date, k);
+    case 4:
+      return shiftMonths(entry.start_date, 12 * k);
+    default:
+      return entry.start_date;
+  }
+}
+
+/** The occurrence numbers whose start could lie in the few periods before and at `day`. */
+function candidateIndexes(entry: CalendarEntryDates, day: string): number[] {
+  const span = Math.max(0, daysBetween(entry.start_date, entry.end_date));
+  let latest: number;
+  let back: number;
+  switch (entry.type) {
+    case 2:
+      latest = Math.floor(daysBetween(entry.start_date, day) / 7);
+      back = Math.ceil(span / 7);
+      break;
+    case 3:
+      latest = monthIndex(day) - monthIndex(entry.start_date);
+      back = Math.ceil(span / 28);
+      break;
+    case 4:
+      latest = Math.floor((monthIndex(day) - monthIndex(entry.start_date)) / 12);
+      back = Math.ceil(span / 365);
+      break;
+    default:
+      return [0];
+  }
+  const indexes: number[] = [];
+  for (let k = latest + 1; k >= latest - back - 1; k--) if (k >= 0) indexes.push(k);
+  return indexes;
+}
+
+function occurrence(entry: CalendarEntryDates, k: number): Occurrence {
+  const start = occurrenceStart(entry, k);
+  return { start, end: addDays(start, daysBetween(entry.start_date, entry.end_date)) };
+}
+
+/** The occurrence of the entry that covers `day`, or null. When two overlap, the later one. */
+export function occurrenceOn(entry: CalendarEntryDates, day: string): Occurrence | null {
+  if (daysBetween(entry.start_date, entry.end_date) < 0) return null;
+  for (const k of candidateIndexes(entry, day)) {
+    const o = occurrence(entry, k);
+    if (o.start <= day && day <= o.end) return o;
+  }
+  return null;
+}
+
+/** The occurrence whose reminder day is `day`, or null when the entry reminds of nothing that day. */
+export function occurrenceRemindedOn(entry: CalendarEntryDates, day: string): Occurrence | null {
+  if (!entry.warn_date || daysBetween(entry.start_date, entry.end_date) < 0) return null;
+  const lead = daysBetween(entry.warn_date, entry.start_date);
+  for (const k of candidateIndexes(entry, addDays(day, lead))) {
+    const o = occurrence(entry, k);
+    if (addDays(o.start, -lead) === day) return o;
+  }
+  return null;
+}
+
+/** A reminder line of the home tab: the entry with the dates of the occurrence it is about. */
+export interface Reminder<E> {
+  entry: E;
+  occurrence: Occurrence;
+  /** true when the occurrence covers the day; false when the day is only its reminder day */
+  today: boolean;
+}
+
+/**
+ * The reminders of a day: the entries that occur on it, then the entries whose reminder day it is
+ * (an upcoming date the family asked to be told of), each once, in the order of their dates.
+ */
+export function remindersOn<E extends CalendarEntryDates & { id: number }>(
+  entries: E[],
+  day: string,
+): Reminder<E>[] {
+  const occurring: Reminder<E>[] = [];
+  const reminded: Reminder<E>[] = [];
+  for (const entry of entries) {
+    const covering = occurrenceOn(entry, day);
+    if (covering) {
+      occurring.push({ entry, occurrence: covering, today: true });
+      continue;
+    }
+    const upcoming = occurrenceRemindedOn(entry, day);
+    if (upcoming) reminded.push({ entry, occurrence: upcoming, today: false });
+  }
+  const byDate = (a: Reminder<E>, b: Reminder<E>) =>
+    a.occurrence.start.localeCompare(b.occurrence.start) || a.entry.id - b.entry.id;
+  return [...occurring.sort(byDate), ...reminded.sort(byDate)];
+}

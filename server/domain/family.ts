@@ -1,0 +1,228 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { refuse } from '../http/api.ts';
+import { formatDateTime, isDay, startOfDay, unixSeconds } from './time.ts';
+import { postMessage } from './messages.ts';
+import { createAccount, defaultNickname, settleCurrentFamily } from './accounts.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+const DAY_SECONDS = 86_400;
+
+/** Days of authorisation left, counted up to whole days; 0 when none was given or it has ended. */
+export function authDaysLeft(authTime: number, nowSeconds: number): number {
+  if (authTime <= nowSeconds) return 0;
+  return Math.ceil((authTime - nowSeconds) / DAY_SECONDS);
+}
+
+const DATE_TIME_PATTERN = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * Reads the end of an authorisation, "yyyy-MM-dd HH:mm:ss" (seconds optional) on the families'
+ * clock, as unix seconds; null when it is not a real date and time.
+ */
+export function parseAuthTime(text: string): number | null {
+  const match = DATE_TIME_PATTERN.exec(text.trim());
+  if (!match || !isDay(match[1])) return null;
+  const [hour, minute, second] = [Number(match[2]), Number(match[3]), Number(match[4] ?? 0)];
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return startOfDay(match[1]) + hour * 3600 + minute * 60 + second;
+}
+
+/** A parent may change family data when it is the main account or its authorisation still lasts. */
+export function mayChangeFamilyData(
+  member: { is_main: number; auth_time: number },
+  nowSeconds: number,
+): boolean {
+  return member.is_main === 1 || member.auth_time > nowSeconds;
+}
+
+export function memberOf(db: Db, familyId: number, userId: number) {
+  return db
+    .selectFrom('family_members')
+    .selectAll()
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The family's parents, the main account first, then in the order they joined. */
+export function familyParents(db: Db, familyId: number) {
+  return db
+    .selectFrom('family_members')
+    .innerJoin('users', 'users.id', 'family_members.user_id')
+    .select([
+      'family_members.user_id',
+      'family_members.identity',
+      'family_members.is_main',
+      'family_members.auth_time',
+      'family_members.last_baby_id',
+      'users.nickname',
+      'users.avatar',
+    ])
+    .where('family_members.family_id', '=', familyId)
+    .orderBy('family_members.is_main', 'desc')
+    .orderBy('family_members.id', 'asc')
+    .execute();
+}
+
+/** The families an account belongs to, in the order it joined them. */
+export function familiesOfUser(db: Db, userId: number) {
+  return db
+    .selectFrom('family_members')
+    .innerJoin('families', 'families.id', 'family_members.family_id')
+    .select(['families.id', 'families.name', 'family_members.identity'])
+    .where('family_members.user_id', '=', userId)
+    .orderBy('family_members.id', 'asc');
+}
+
+/** The babies of a family that are not deleted, oldest record first. */
+export function familyBabies(db: Db, familyId: number) {
+  return db
+    .selectFrom('babies')
+    .where('family_id', '=', familyId)
+    .where('deletetime', '=', 0)
+    .orderBy('id', 'asc');
+}
+
+/** A live baby of the family, or undefined (another family's baby is treated as unknown). */
+export function babyOfFamily(db: Db, familyId: number, babyId: number) {
+  return familyBabies(db, familyId).selectAll().where('id', '=', babyId).executeTakeFirst();
+}
+
+/**
+ * The baby a membership should point at: its remembered baby when that is still a live baby of the
+ * family, otherwise the family's first baby, otherwise 0.
+ */
+export async function settleCurrentBaby(db: Db, familyId: number, rememberedBabyId: number): Promise<number> {
+  if (rememberedBabyId > 0 && (await babyOfFamily(db, familyId, rememberedBabyId))) return rememberedBabyId;
+  const first = await familyBabies(db, familyId).select('id').executeTakeFirst();
+  return first?.id ?? 0;
+}
+
+const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+
+async function familyName(db: Db, familyId: number): Promise<string> {
+  const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+/**
+ * Adds the parent with this mobile number to the family, creating the account (with a family of its
+ * own, as a sign-up would) when the number has none yet. The invited parent's current family does
+ * not change: it finds the new family among its families and switches when it wants to. The
+ * invited parent and the family each get a message.
+ */
+export async function inviteParent(
+  db: Kysely<Database>,
+  input: { familyId: number; inviter: string; mobile: string; identity: string; avatar: string; now: Date },
+): Promise<void> {
+  const invitedId = await db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', input.mobile)
+      .executeTakeFirst();
+    const userId =
+      existing?.id ??
+      (
+        await createAccount(
+          trx,
+          { mobile: input.mobile, nickname: defaultNickname(input.mobile), avatar: input.avatar },
+          input.now,
+        )
+      ).userId;
+    if (await memberOf(trx, input.familyId, userId)) refuse('该家长已是家庭成员');
+    await trx
+      .insertInto('family_members')
+      .values({
+        family_id: input.familyId,
+        user_id: userId,
+        identity: input.identity,
+        is_main: 0,
+        auth_time: 0,
+        last_baby_id: await settleCurrentBaby(trx, input.familyId, 0),
+        createtime: unixSeconds(input.now),
+      })
+      .execute();
+    return userId;
+  });
+  const name = await familyName(db, input.familyId);
+  await postMessage(db, {
+    familyId: input.familyId,
+    title: '邀请家长',
+    content: `${input.inviter}邀请了家长（${maskMobile(input.mobile)}，${input.identity}）加入家庭“${name}”。`,
+    now: input.now,
+  });
+  await postMessage(db, {
+    familyId: input.familyId,
+    userId: invitedId,
+    title: '家庭邀请',
+    content: `${input.inviter}邀请您加入家庭“${name}”，可在“切换家庭”中进入该家庭。`,
+    now: input.now,
+  });
+}
+
+/** Gives a parent of the family an authorisation until `authTime` (unix seconds) and tells them. */
+export async function authoriseParent(
+  db: Kysely<Database>,
+  input: { familyId: number; userId: number; authTime: number; now: Date },
+): Promise<void> {
+  await db
+    .updateTable('family_members')
+    .set({ auth_time: input.authTime })
+    .where('family_id', '=', input.familyId)
+    .where('user_id', '=', input.userId)
+    .execute();
+  await postMessage(db, {
+    familyId: input.familyId,
+    userId: input.userId,
+    title: '授权开通',
+    content: `您在家庭“${await familyName(db, input.familyId)}”的授权已开通，有效期至${formatDateTime(new Date(input.authTime * 1000))}。`,
+    now: input.now,
+  });
+}
+
+/**
+ * Removes a parent from the family. When it was the parent's current family, the parent moves to
+ * another of its families, or to a new family of its own, so every account keeps a current family.
+ */
+export async function removeParent(
+  db: Kysely<Database>,
+  input: { familyId: number; userId: number; now: Date },
+): Promise<void> {
+  const removed = await db
+    .selectFrom('users')
+    .select('nickname')
+    .where('id', '=', input.userId)
+    .executeTakeFirst();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('family_members')
+      .where('family_id', '=', input.familyId)
+      .where('user_id', '=', input.userId)
+      .execute();
+    await settleCurrentFamily(trx, input.userId, input.now);
+  });
+  await postMessage(db, {
+    familyId: input.familyId,
+    title: '家长变动',
+    content: `${removed?.nickname ?? '一位家长'}已被移出家庭“${await familyName(db, input.familyId)}”。`,
+    now: input.now,
+  });
+}
+
+/** Makes the family the account's current one and settles its current baby there. */
+export async function switchFamily(db: Kysely<Database>, userId: number, familyId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const member = await memberOf(trx, familyId, userId);
+    if (!member) refuse('家庭不存在');
+    const babyId = await settleCurrentBaby(trx, familyId, member.last_baby_id);
+    await trx
+      .updateTable('family_members')
+      .set({ last_baby_id: babyId })
+      .where('id', '=', member.id)
+      .execute();
+    await trx.updateTable('users').set({ current_family_id: familyId }).where('id', '=', userId).execute();
+  });
+}

@@ -1,0 +1,95 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { refuse } from '../http/api.ts';
+import { unixSeconds } from './time.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface StarChange {
+  babyId: number;
+  familyId: number;
+  /** positive to credit, negative to spend */
+  delta: number;
+  memo: string;
+  source: string;
+  sourceId?: number;
+  now: Date;
+}
+
+export interface ScoreChange {
+  userId: number;
+  delta: number;
+  memo: string;
+  source: string;
+  now: Date;
+}
+
+/**
+ * Changes a baby's stars and writes the ledger row. Call it inside the transaction of the action
+ * that causes it. The balance changes with one guarded update, so concurrent spends can never take
+ * it below zero: a spend that does not fit refuses with "星星不足". Answers the new balance.
+ */
+export async function changeStars(db: Db, change: StarChange): Promise<number> {
+  const delta = Math.trunc(change.delta);
+  const updated = await db
+    .updateTable('babies')
+    .set({ star: sql<number>`star + ${delta}` })
+    .where('id', '=', change.babyId)
+    .where('family_id', '=', change.familyId)
+    .where(sql<boolean>`star + ${delta} >= 0`)
+    .returning('star')
+    .executeTakeFirst();
+  if (!updated) {
+    const exists = await db
+      .selectFrom('babies')
+      .select('id')
+      .where('id', '=', change.babyId)
+      .where('family_id', '=', change.familyId)
+      .executeTakeFirst();
+    if (!exists) throw new Error(`no baby ${change.babyId} in family ${change.familyId}`);
+    refuse('星星不足');
+  }
+  await db
+    .insertInto('star_ledger')
+    .values({
+      baby_id: change.babyId,
+      family_id: change.familyId,
+      delta,
+      balance: updated.star,
+      memo: change.memo,
+      source: change.source,
+      source_id: change.sourceId ?? 0,
+      createtime: unixSeconds(change.now),
+    })
+    .execute();
+  return updated.star;
+}
+
+/** Changes an account's score like `changeStars`; refuses with "积分不足" below zero. */
+export async function changeScore(db: Db, change: ScoreChange): Promise<number> {
+  const delta = Math.trunc(change.delta);
+  const updated = await db
+    .updateTable('users')
+    .set({ score: sql<number>`score + ${delta}` })
+    .where('id', '=', change.userId)
+    .where(sql<boolean>`score + ${delta} >= 0`)
+    .returning('score')
+    .executeTakeFirst();
+  if (!updated) {
+    const exists = await db.selectFrom('users').select('id').where('id', '=', change.userId).executeTakeFirst();
+    if (!exists) throw new Error(`no user ${change.userId}`);
+    refuse('积分不足');
+  }
+  await db
+    .insertInto('score_ledger')
+    .values({
+      user_id: change.userId,
+      delta,
+      balance: updated.score,
+      memo: change.memo,
+      source: change.source,
+      createtime: unixSeconds(change.now),
+    })
+    .execute();
+  return updated.score;
+}

@@ -1,0 +1,167 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import {
+  MEDAL_NAMES,
+  medalProgress,
+  stepText,
+  visibleLevels,
+  type MedalLevel,
+  type MedalType,
+} from './medal-levels.ts';
+
+/**
+ * Where each medal's actions come from: "sign" counts the baby's task check marks, "note" the life
+ * notes written for the baby, "cert" the baby's certificates. Each source answers the baby's count,
+ * the time of its n-th action (when a level was reached) and how many babies have at least n.
+ */
+interface ActionSource {
+  count(db: Kysely<Database>, babyId: number): Promise<number>;
+  nthTime(db: Kysely<Database>, babyId: number, n: number): Promise<number | null>;
+  holders(db: Kysely<Database>, atLeast: number): Promise<number>;
+}
+
+const taskChecks: ActionSource = {
+  async count(db, babyId) {
+    const row = await db
+      .selectFrom('task_checks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('baby_id', '=', babyId)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+  async nthTime(db, babyId, n) {
+    const row = await db
+      .selectFrom('task_checks')
+      .select('createtime')
+      .where('baby_id', '=', babyId)
+      .orderBy('createtime')
+      .orderBy('id')
+      .offset(n - 1)
+      .limit(1)
+      .executeTakeFirst();
+    return row ? Number(row.createtime) : null;
+  },
+  async holders(db, atLeast) {
+    const row = await db
+      .selectFrom(
+        db
+          .selectFrom('task_checks')
+          .select('baby_id')
+          .groupBy('baby_id')
+          .having(sql`count(*)`, '>=', atLeast)
+          .as('held'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+};
+
+const lifeNotes: ActionSource = {
+  async count(db, babyId) {
+    const row = await db
+      .selectFrom('notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('baby_id', '=', babyId)
+      .where('deletetime', '=', 0)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+  async nthTime(db, babyId, n) {
+    const row = await db
+      .selectFrom('notes')
+      .select('createtime')
+      .where('baby_id', '=', babyId)
+      .where('deletetime', '=', 0)
+      .orderBy('createtime')
+      .orderBy('id')
+      .offset(n - 1)
+      .limit(1)
+      .executeTakeFirst();
+    return row ? Number(row.createtime) : null;
+  },
+  async holders(db, atLeast) {
+    const row = await db
+      .selectFrom(
+        db
+          .selectFrom('notes')
+          .select('baby_id')
+          .where('deletetime', '=', 0)
+          .where('baby_id', '>', 0)
+          .groupBy('baby_id')
+          .having(sql`count(*)`, '>=', atLeast)
+          .as('held'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  },
+};
+
+/** Certificates are not stored yet; until they are, the certificate medal counts none. */
+const noActions: ActionSource = {
+  count: async () => 0,
+  nthTime: async () => null,
+  holders: async () => 0,
+};
+
+const SOURCES: Record<MedalType, ActionSource> = { sign: taskChecks, note: lifeNotes, cert: noActions };
+
+export async function medalLevels(db: Kysely<Database>, type: MedalType): Promise<MedalLevel[]> {
+  return db
+    .selectFrom('medal_levels')
+    .select(['step', 'level', 'num', 'image'])
+    .where('type', '=', type)
+    .orderBy('num')
+    .execute();
+}
+
+/** The My tab's summary of one medal: its current title and the progress to the next level. */
+export async function medalSummary(db: Kysely<Database>, type: MedalType, babyId: number | null) {
+  const [levels, count] = await Promise.all([
+    medalLevels(db, type),
+    babyId ? SOURCES[type].count(db, babyId) : Promise.resolve(0),
+  ]);
+  const progress = medalProgress(type, levels, count);
+  return { name: progress.name, percent: progress.percent };
+}
+
+/** The detail of one medal of a baby: where it stands, the levels to show and how many hold it. */
+export async function medalDetail(
+  db: Kysely<Database>,
+  type: MedalType,
+  babyId: number,
+  formatTime: (unixSeconds: number) => string,
+) {
+  const source = SOURCES[type];
+  const levels = await medalLevels(db, type);
+  const count = await source.count(db, babyId);
+  const progress = medalProgress(type, levels, count);
+  const { actionName } = MEDAL_NAMES[type];
+  const list = await Promise.all(
+    visibleLevels(levels, count).map(async (row) => {
+      const reachedAt = row.num <= count ? await source.nthTime(db, babyId, row.num) : null;
+      return {
+        image: row.image,
+        step_text: stepText(row.step),
+        level: row.level,
+        num: row.num,
+        typename_text: actionName,
+        get_time: reachedAt === null ? '未达成' : formatTime(reachedAt),
+      };
+    }),
+  );
+  const first = levels[0];
+  const holders = first ? await source.holders(db, first.num) : 0;
+  return {
+    info: {
+      typename_text: actionName,
+      step_text: progress.stepText,
+      level: progress.level,
+      num: progress.num,
+      need_num: progress.needNum,
+    },
+    list,
+    count: holders,
+  };
+}

@@ -1,0 +1,60 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { unixSeconds } from './time.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface NewMessage {
+  familyId: number;
+  /** the one account it is for; absent or null: every parent of the family */
+  userId?: number | null;
+  title: string;
+  content: string;
+  now: Date;
+}
+
+/** Posts a message; answers its id (ids only grow, which the app's one read mark relies on). */
+export async function postMessage(db: Db, message: NewMessage): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({
+      family_id: message.familyId,
+      user_id: message.userId ?? null,
+      title: message.title,
+      content: message.content,
+      createtime: unixSeconds(message.now),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * The messages an account sees: those addressed to it, and those to a whole family while it
+ * belongs to that family.
+ */
+export function messagesOf(db: Db, userId: number) {
+  return db
+    .selectFrom('messages')
+    .where((eb) =>
+      eb.or([
+        eb('messages.user_id', '=', userId),
+        eb.and([
+          eb('messages.user_id', 'is', null),
+          eb(
+            'messages.family_id',
+            'in',
+            eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId),
+          ),
+        ]),
+      ]),
+    );
+}
+
+/** The id of the newest message the account sees; 0 when there is none. */
+export async function newestMessageId(db: Db, userId: number): Promise<number> {
+  const row = await messagesOf(db, userId)
+    .select((eb) => eb.fn.max('messages.id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}

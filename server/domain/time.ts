@@ -1,0 +1,120 @@
+/**
+ * Calendar arithmetic in the families' time zone (`config.timeZone`, set once at start with
+ * `setTimeZone`). Instants are stored as unix seconds, calendar days as 'yyyy-MM-dd' texts.
+ */
+
+let zone = 'Asia/Shanghai';
+let formatter = makeFormatter(zone);
+
+function makeFormatter(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+}
+
+export function setTimeZone(timeZone: string): void {
+  formatter = makeFormatter(timeZone); // throws for an unknown zone, before anything is stored
+  zone = timeZone;
+}
+
+export function timeZone(): string {
+  return zone;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(date: Date): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of formatter.formatToParts(date)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    hour: parts.hour,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** The unix seconds of a Date. */
+export function unixSeconds(date: Date): number {
+  return Math.floor(date.getTime() / 1000);
+}
+
+/** The calendar day of an instant, 'yyyy-MM-dd'. */
+export function dayOf(date: Date): string {
+  const wall = wallClock(date);
+  return `${pad(wall.year, 4)}-${pad(wall.month)}-${pad(wall.day)}`;
+}
+
+/** 'yyyy-MM-dd HH:mm' of an instant. */
+export function formatDateTime(date: Date): string {
+  const wall = wallClock(date);
+  return `${dayOf(date)} ${pad(wall.hour)}:${pad(wall.minute)}`;
+}
+
+/** 'yyyy-MM-dd HH:mm:ss' of an instant. */
+export function formatDateTimeSeconds(date: Date): string {
+  return `${formatDateTime(date)}:${pad(wallClock(date).second)}`;
+}
+
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function dayParts(day: string): [number, number, number] {
+  const match = DAY_PATTERN.exec(day);
+  if (!match) throw new Error(`not a day: ${JSON.stringify(day)}`);
+  return [Number(match[1]), Number(match[2]), Number(match[3])];
+}
+
+/** Whether a text is a real calendar day 'yyyy-MM-dd'. */
+export function isDay(text: string): boolean {
+  if (!DAY_PATTERN.test(text)) return false;
+  const [year, month, day] = dayParts(text);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The weekday of a day: 0 Sunday, 1 Monday … 6 Saturday. */
+export function weekdayOf(day: string): number {
+  const [year, month, date] = dayParts(day);
+  return new Date(Date.UTC(year, month - 1, date)).getUTCDay();
+}
+
+/** The day `n` days after (or before, when negative) a day. */
+export function addDays(day: string, n: number): string {
+  const [year, month, date] = dayParts(day);
+  const shifted = new Date(Date.UTC(year, month - 1, date + n));
+  return `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}`;
+}
+
+/** The unix seconds at which a day begins in the families' time zone. */
+export function startOfDay(day: string): number {
+  const [year, month, date] = dayParts(day);
+  const wallMidnight = Date.UTC(year, month - 1, date) / 1000;
+  // The zone's offset at that moment; a second pass settles days on which the offset changes.
+  let guess = wallMidnight;
+  for (let i = 0; i < 2; i++) {
+    const wall = wallClock(new Date(guess * 1000));
+    const seen = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) / 1000;
+    guess -= seen - wallMidnight;
+  }
+  return guess;
+}

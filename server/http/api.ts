@@ -1,0 +1,259 @@
+import type { Static, TObject } from '@sinclair/typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely, Selectable } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
+import type { Storage } from '../storage/storage.ts';
+import type { SmsTransport } from '../sms/transport.ts';
+import type { WechatClient } from '../wechat/client.ts';
+import { settleCurrentFamily } from '../domain/accounts.ts';
+import { mayChangeFamilyData } from '../domain/family.ts';
+import { resolveSession, type ResolvedSession } from '../domain/sessions.ts';
+import { unixSeconds } from '../domain/time.ts';
+import { Failure, Refusal, Reply, envelope, type FailureCode } from './envelope.ts';
+import { ParamError, readParams } from './params.ts';
+
+export { Failure, Refusal, Reply } from './envelope.ts';
+
+/** Refuses the request: `code` 0 with this reason, HTTP 200. */
+export function refuse(msg: string, data: unknown = null): never {
+  throw new Refusal(msg, data);
+}
+
+/** Answers a failure condition (401, 403, 405, 407, 409, 503, 601) with a non-2xx status. */
+export function fail(code: FailureCode, msg: string, data: unknown = null): never {
+  throw new Failure(code, msg, data);
+}
+
+/** A success whose message the app shows ("保存成功"). */
+export function reply<T>(data: T, msg: string): Reply<T> {
+  return new Reply(data, msg);
+}
+
+export type Access = 'public' | 'optional' | 'user' | 'baby';
+
+export interface RouteSpec<P extends TObject = TObject> {
+  /**
+   * 'public': the token is not looked at; 'optional': a missing or bad token is just signed out;
+   * 'user': a live session or 401; 'baby': as 'user', plus a current baby (409 / 503).
+   */
+  access: Access;
+  /** the action changes family data: only the main account or an authorised parent may do it */
+  write?: boolean;
+  params?: P;
+  /** the route takes a multipart form (its files are in `ctx.files`) */
+  multipart?: boolean;
+  /** requests per minute from one address (sign-in and SMS routes) */
+  rateLimit?: number;
+}
+
+export interface Session {
+  userId: number;
+  familyId: number;
+  sessionId: number;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Ctx<P = Record<string, any>> {
+  params: P;
+  db: Kysely<Database>;
+  config: Config;
+  /** the time of the request (from the configured clock) */
+  now: Date;
+  ip: string;
+  /** the `platform` and `version` headers ("ios"/"android") */
+  platform: string;
+  version: string;
+  /** null when signed out (only for access 'public' and 'optional') */
+  session: Session | null;
+  /** the account of the session; 401 when signed out */
+  user(): Selectable<UsersTable>;
+  /** the account's current family; 401 when signed out */
+  familyId(): number;
+  /** the account's membership in its current family; 401 when signed out */
+  member(): Selectable<FamilyMembersTable>;
+  /** the current baby; only for access 'baby' */
+  baby(): Selectable<BabiesTable>;
+  storage: Storage;
+  /** stored path → full public address; full addresses and '' unchanged */
+  imageUrl(path: string): string;
+  /** picture input → stored path; refuses inline pictures and foreign addresses */
+  storedPath(address: string): string;
+  log: FastifyBaseLogger;
+  files: UploadedFile[];
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type Handler<P> = (ctx: Ctx<P>) => unknown;
+
+/** Outside services the sign-in routes talk to. */
+export interface Services {
+  sms: SmsTransport;
+  wechat: WechatClient;
+}
+
+export interface Api {
+  route<P extends TObject>(path: string, spec: RouteSpec<P>, handler: Handler<Static<P>>): void;
+  services: Services;
+}
+
+export interface ApiDeps {
+  db: Kysely<Database>;
+  config: Config;
+  storage: Storage;
+  services: Services;
+}
+
+/** Avatars WeChat serves; the only foreign pictures an account may keep. */
+const WECHAT_AVATAR = /^https?:\/\/([a-z0-9-]+\.)*qlogo\.cn\//i;
+const STORED_PATH = /^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\.[a-z0-9]{1,5})?$/;
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
+}
+
+/** Query and form values merged; a form value wins over a query value of the same name. */
+function rawValues(request: FastifyRequest, fields: Record<string, unknown>): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+  return { ...query, ...body, ...fields };
+}
+
+async function readMultipart(request: FastifyRequest, maxBytes: number) {
+  const fields: Record<string, unknown> = {};
+  const files: UploadedFile[] = [];
+  if (!request.isMultipart()) return { fields, files };
+  for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 9, fields: 50 } })) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return { fields, files };
+}
+
+/** The API of one server: routes registered through it get the envelope, the session and checks. */
+export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
+  const { db, config, storage } = deps;
+
+  function imageUrl(path: string): string {
+    return path ? storage.publicUrl(path) : '';
+  }
+
+  function storedPath(address: string): string {
+    const value = address.trim();
+    if (value === '') return '';
+    if (STORED_PATH.test(value)) return value;
+    const path = storage.storedPath(value);
+    if (path) return path;
+    if (WECHAT_AVATAR.test(value)) return value;
+    refuse('图片地址无效，请重新上传');
+  }
+
+  async function sessionOf(request: FastifyRequest, now: Date): Promise<ResolvedSession | null> {
+    const token = header(request, 'token');
+    if (!token) return null;
+    const resolved = await resolveSession(db, token, config.session, now);
+    if (resolved && !resolved.member) {
+      // The account left its current family (or lost it): stand it in a family it still has.
+      await settleCurrentFamily(db, resolved.user.id, now);
+      return resolveSession(db, token, config.session, now);
+    }
+    return resolved;
+  }
+
+  /** The current baby: 409 when the account has none, 503 when it is no longer a baby of the family. */
+  async function currentBaby(member: Selectable<FamilyMembersTable>) {
+    if (member.last_baby_id === 0) fail(409, '请先添加宝宝');
+    const baby = await db
+      .selectFrom('babies')
+      .selectAll()
+      .where('id', '=', member.last_baby_id)
+      .where('family_id', '=', member.family_id)
+      .where('deletetime', '=', 0)
+      .executeTakeFirst();
+    return baby ?? fail(503, '请重新选择宝宝');
+  }
+
+  return {
+    services: deps.services,
+    route(path, spec, handler) {
+      app.route({
+        method: ['GET', 'POST'],
+        url: path,
+        config: spec.rateLimit ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } } : {},
+        handler: async (request, response) => {
+          const now = config.clock();
+          let resolved: ResolvedSession | null = null;
+          if (spec.access !== 'public') {
+            resolved = await sessionOf(request, now);
+            if (!resolved && spec.access !== 'optional') fail(401, '请先登录');
+          }
+          const member = resolved?.member ?? null;
+          let baby: Selectable<BabiesTable> | null = null;
+          if (spec.access === 'baby') baby = await currentBaby(member!);
+          if (spec.write && !mayChangeFamilyData(member!, unixSeconds(now))) {
+            refuse('您的授权已到期，请联系主账号重新授权');
+          }
+
+          let fields: Record<string, unknown> = {};
+          let files: UploadedFile[] = [];
+          if (request.isMultipart()) {
+            if (!spec.multipart) refuse('不支持的请求格式');
+            ({ fields, files } = await readMultipart(request, config.storage.maxBytes));
+          }
+          let params: Record<string, unknown> = {};
+          if (spec.params) {
+            try {
+              params = readParams(spec.params, rawValues(request, fields));
+            } catch (error) {
+              if (error instanceof ParamError) refuse(error.message);
+              throw error;
+            }
+          }
+
+          const signedOut = (): never => fail(401, '请先登录');
+          const ctx: Ctx<any> = {
+            params,
+            db,
+            config,
+            now,
+            ip: request.ip,
+            platform: header(request, 'platform'),
+            version: header(request, 'version'),
+            session: resolved && { userId: resolved.user.id, familyId: member!.family_id, sessionId: resolved.sessionId },
+            user: () => resolved?.user ?? signedOut(),
+            familyId: () => member?.family_id ?? signedOut(),
+            member: () => member ?? signedOut(),
+            baby: () => {
+              if (!baby) throw new Error(`ctx.baby() used on ${path}, whose access is not 'baby'`);
+              return baby;
+            },
+            storage,
+            imageUrl,
+            storedPath,
+            log: request.log,
+            files,
+            request,
+            reply: response,
+          };
+          const result = await handler(ctx);
+          if (response.sent) return response;
+          if (result instanceof Reply) return envelope(1, result.msg, result.data ?? null);
+          return envelope(1, '成功', result ?? null);
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/** Every answer of the API: `code` 1 success, 0 refused, other values the failure conditions. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** The failure conditions the app routes, with the HTTP status each is answered with. */
+export const FAILURE_STATUS = {
+  401: 401,
+  403: 403,
+  405: 400,
+  407: 400,
+  409: 409,
+  503: 400,
+  601: 400,
+} as const;
+
+export type FailureCode = keyof typeof FAILURE_STATUS;
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** A refusal: `code` 0 with the reason, HTTP 200. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+}
+
+/** A failure condition: answered with a non-2xx status and the envelope as body, so the app routes it. */
+export class Failure extends Error {
+  constructor(
+    readonly code: FailureCode,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+  }
+
+  get status(): number {
+    return FAILURE_STATUS[this.code];
+  }
+}
+
+/** A success with a message the app shows. */
+export class Reply<T = unknown> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data };
+}

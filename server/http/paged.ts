@@ -1,0 +1,36 @@
+import type { SelectQueryBuilder } from 'kysely';
+
+/** Items per page: the app counts a further page only after a page of exactly this many. */
+export const PAGE_SIZE = 10;
+
+export interface Paged<T> {
+  data: T[];
+  total: number;
+  current_page: number;
+  last_page: number;
+  per_page: number;
+}
+
+/**
+ * One page of a list: the select as given (with its order) limited to the page, and the count of
+ * all its rows. The select must have a stable order, or rows may repeat across pages.
+ */
+export async function paged<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  page: number = 1,
+): Promise<Paged<O>> {
+  const current = Math.max(1, Math.floor(page || 1));
+  const [data, count] = await Promise.all([
+    query
+      .limit(PAGE_SIZE)
+      .offset((current - 1) * PAGE_SIZE)
+      .execute(),
+    query
+      .clearSelect()
+      .clearOrderBy()
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirst() as Promise<{ count: number | string } | undefined>,
+  ]);
+  const total = Number(count?.count ?? 0);
+  return { data, total, current_page: current, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), per_page: PAGE_SIZE };
+}

@@ -1,0 +1,138 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { unixSeconds } from '../domain/time.ts';
+
+/** How long a code may be used, and how many wrong tries it takes. */
+export const CODE_LIFETIME_SECONDS = 5 * 60;
+export const MAX_WRONG_TRIES = 5;
+
+/** Sends allowed to one number, and the refusal when a limit is reached. */
+export const NUMBER_LIMITS = [
+  { seconds: 60, max: 1, msg: '发送太频繁，请1分钟后再试' },
+  { seconds: 3600, max: 5, msg: '发送次数过多，请1小时后再试' },
+  { seconds: 86_400, max: 10, msg: '今日发送次数已达上限，请明天再试' },
+] as const;
+
+export interface AddressLimit {
+  /** sends from one client address per hour */
+  perHour: number;
+}
+
+export function hashCode(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+}
+
+/** A new 6-digit code. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+async function sendsSince(db: Kysely<Database>, column: 'mobile' | 'ip', value: string, since: number) {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(column, '=', value)
+    .where('createtime', '>', since)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The reason a send may not happen now, or null when it may. */
+export async function sendRefusal(
+  db: Kysely<Database>,
+  request: { mobile: string; ip: string; now: Date },
+  address: AddressLimit,
+): Promise<string | null> {
+  const time = unixSeconds(request.now);
+  for (const limit of NUMBER_LIMITS) {
+    if ((await sendsSince(db, 'mobile', request.mobile, time - limit.seconds)) >= limit.max) return limit.msg;
+  }
+  if ((await sendsSince(db, 'ip', request.ip, time - 3600)) >= address.perHour) {
+    return '发送次数过多，请稍后再试';
+  }
+  return null;
+}
+
+/** Stores a new code for a number (as a hash) and answers the plain code to send, with its row id. */
+export async function storeCode(
+  db: Kysely<Database>,
+  request: { mobile: string; event: string; ip: string; now: Date },
+): Promise<{ id: number; code: string }> {
+  const code = newCode();
+  const time = unixSeconds(request.now);
+  const row = await db
+    .insertInto('sms_codes')
+    .values({
+      mobile: request.mobile,
+      event: request.event,
+      code_hash: hashCode(request.mobile, code),
+      ip: request.ip,
+      attempts: 0,
+      usetime: 0,
+      expiretime: time + CODE_LIFETIME_SECONDS,
+      createtime: time,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, code };
+}
+
+/** Forgets a code that could not be sent. */
+export async function dropCode(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+}
+
+export type CodeCheck = { ok: true } | { ok: false; msg: string };
+
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}
+
+/**
+ * Checks a code against the newest code sent to the number for this event and uses it up. Only
+ * that code counts (an older one stops working once a new one is sent); it works once, within its
+ * lifetime, and dies after `MAX_WRONG_TRIES` wrong tries. Concurrent tries of one code cannot both
+ * succeed: using it is a guarded update.
+ */
+export async function useCode(
+  db: Kysely<Database>,
+  attempt: { mobile: string; event: string; code: string; now: Date },
+): Promise<CodeCheck> {
+  const time = unixSeconds(attempt.now);
+  const row = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', attempt.mobile)
+    .where('event', '=', attempt.event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.usetime > 0) return { ok: false, msg: '请先获取验证码' };
+  if (row.expiretime <= time) return { ok: false, msg: '验证码已过期，请重新获取' };
+  if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+
+  // Every try first claims one of the code's tries, so concurrent guesses cannot exceed the limit.
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', row.id)
+    .where('usetime', '=', 0)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+
+  if (!/^\d{6}$/.test(attempt.code) || !sameHash(row.code_hash, hashCode(attempt.mobile, attempt.code))) {
+    const left = MAX_WRONG_TRIES - row.attempts - 1;
+    return { ok: false, msg: left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取' };
+  }
+  // The right code: the try it claimed is given back and the code is used up, once.
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ usetime: time, attempts: sql<number>`attempts - 1` })
+    .where('id', '=', row.id)
+    .where('usetime', '=', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '请先获取验证码' };
+  return { ok: true };
+}

@@ -50,7 +50,7 @@ test('the sign-in checks and the agreement dialog', async ({ page }) => {
 
   await login.getByText('《用户协议与隐私政策》').click();
   const dialog = login.getByRole('dialog');
-  await expect(dialog.locator('h3')).toHaveText('Quarrin平台用户注册协议与隐私政策');
+  await expect(dialog.locator('#login-dialog-title')).toHaveText('Quarrin平台用户注册协议与隐私政策');
   await expect(dialog.locator('.rich-text')).not.toBeEmpty();
   await expect(dialog.locator('.rich-text script')).toHaveCount(0);
   await dialog.getByRole('button', { name: '同意并继续' }).click();

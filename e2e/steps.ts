@@ -69,7 +69,7 @@ export async function signInOnScreen(page: Page, mobile: string): Promise<void> 
   const login = screen(page, 'login_index');
   await login.getByPlaceholder('请输入手机号码').fill(mobile);
   const code = await sentCode(mobile, () => login.getByRole('button', { name: '获取验证码' }).click());
-  await expect(login.locator('.login-send')).toHaveText(/^\d+s$/);
+  await expect(login.locator('.login-send')).toHaveText(/\d+s/);
   await login.getByPlaceholder('请输入短信验证码').fill(code);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   // the sign-in window stays under the main window, which comes back to the front

@@ -12,7 +12,7 @@ import { openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrations/index.ts';
 import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
-import { createApi, type Services } from './http/api.ts';
+import { createApi, type Api, type Services } from './http/api.ts';
 import { envelope } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { registerControllers } from './api/index.ts';
@@ -35,6 +35,8 @@ export interface ServerOptions {
   wechat?: WechatClient;
   /** an open database to use instead of the configuration's (tests) */
   db?: Kysely<Database>;
+  /** more controllers after the API's own (tests, the benchmark's reference route) */
+  controllers?: ((api: Api) => void)[];
   /** log level; 'info' by default, `QUARRIN_LOG_LEVEL` overrides */
   logLevel?: string;
 }
@@ -118,7 +120,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
     });
-    registerControllers(createApi(scope, { db, config, storage, services }));
+    const api = createApi(scope, { db, config, storage, services });
+    registerControllers(api);
+    for (const register of options.controllers ?? []) register(api);
   });
 
   await registerBucket(app, storage);

@@ -36,6 +36,8 @@ export interface Config {
   wechat: { appId: string; appSecret: string; apiUrl: string };
   storage: StorageConfig;
   session: { idleDays: number; maxDays: number };
+  /** per-address request limits of the sign-in and SMS routes (off only in tests) */
+  rateLimit: boolean;
   /** largest accepted request body, in bytes (uploads to the bucket have their own limit) */
   bodyLimit: number;
   /** the current time; tests replace it to move time */
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
       idleDays: integer(env, 'QUARRIN_SESSION_IDLE_DAYS', 30),
       maxDays: integer(env, 'QUARRIN_SESSION_MAX_DAYS', 180),
     },
+    rateLimit: env.QUARRIN_RATE_LIMIT !== 'off',
     bodyLimit: integer(env, 'QUARRIN_BODY_LIMIT', 1024 * 1024),
     clock: () => new Date(),
     seed: env.QUARRIN_SEED !== 'off',

@@ -9,9 +9,21 @@ const entry = (from: string, to: string, glyph: string) =>
 /** 习惯养成, 证书管理, 知识分享, 生活手记 */
 export const entryPictures = {
   habits: entry('#5fd69a', '#2fb36b', '<path d="M15 25l6 6 12-13"/><circle cx="24" cy="24" r="13"/>'),
-  certificates: entry('#ffc65c', '#f59b23', '<circle cx="24" cy="20" r="8"/><path d="M19 27l-3 10 8-4 8 4-3-10"/>'),
-  knowledge: entry('#7cb8ff', '#4a8cf0', '<path d="M13 15h9a4 4 0 0 1 4 4v15a3 3 0 0 0-3-3H13z"/><path d="M35 15h-9"/><path d="M26 19a4 4 0 0 1 4-4h5v16h-9"/>'),
-  notes: entry('#ff9c8a', '#f0645a', '<path d="M16 13h13l5 5v17H16z"/><path d="M20 22h10M20 27h10M20 32h6"/>'),
+  certificates: entry(
+    '#ffc65c',
+    '#f59b23',
+    '<circle cx="24" cy="20" r="8"/><path d="M19 27l-3 10 8-4 8 4-3-10"/>',
+  ),
+  knowledge: entry(
+    '#7cb8ff',
+    '#4a8cf0',
+    '<path d="M13 15h9a4 4 0 0 1 4 4v15a3 3 0 0 0-3-3H13z"/><path d="M35 15h-9"/><path d="M26 19a4 4 0 0 1 4-4h5v16h-9"/>',
+  ),
+  notes: entry(
+    '#ff9c8a',
+    '#f0645a',
+    '<path d="M16 13h13l5 5v17H16z"/><path d="M20 22h10M20 27h10M20 32h6"/>',
+  ),
 };
 
 export const drawTilePicture = svgUrl(

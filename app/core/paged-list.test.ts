@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { failed, ok, settle, startTestApp } from './test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { defineScreen, type ScreenContext } from './screen.ts';
-import { hasMorePages, initPagedList, withPage, type PagedList } from './paged-list.ts';
+import { createPageLoader, hasMorePages, initPagedList, withPage, type PagedList } from './paged-list.ts';
 import { settings } from './config.ts';
 
 let app: TestingShell;
@@ -159,5 +159,35 @@ describe('list states', () => {
     const image = ctx.container.querySelector('#dataList img')!;
     expect(image.getAttribute('imgurl')).toBe(`${settings.imageBase}/p/1.jpg`);
     expect(image.getAttribute('src')).toBe(settings.lazyPlaceholder);
+  });
+});
+
+describe('the page loader', () => {
+  const answer = (current: number, last: number, count: number) =>
+    ok({
+      code: 1,
+      msg: '',
+      data: { data: items(current * 10, count), current_page: current, last_page: last },
+    });
+
+  it('pages with GET until the last page, and is idle again after a failed page', async () => {
+    const drawn: number[] = [];
+    const loader = createPageLoader(ctx, (rows: { id: number }[]) => drawn.push(rows.length));
+    app.http.on('/api/Article/index', answer(1, 2, 10), { once: true });
+    app.http.on('/api/Article/index', failed(), { once: true });
+    app.http.on('/api/Article/index', answer(2, 2, 3), { once: true });
+    for (let i = 0; i < 4; i += 1) {
+      loader.LoadList('/api/Article/index', { is_recommend: 'yes' });
+      await settle();
+    }
+    expect(
+      app.http.requests.map((request) => [request.method, request.values?.page, request.headers]),
+    ).toEqual([
+      ['GET', '1', undefined],
+      ['GET', '2', undefined],
+      ['GET', '2', undefined],
+    ]);
+    expect(drawn).toEqual([10, 3]);
+    expect(app.dialogs.dialogs.map((dialog) => dialog.msg)).toEqual(['网络连接错误,请重试...']);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, pageOf, settle, startTestApp } from './test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { createBackKeyHandler } from './root.ts';
-import { runIn } from './navigation.ts';
+import { openPageViewWin, runIn } from './navigation.ts';
 
 let app: TestingShell;
 
@@ -137,6 +137,23 @@ describe('tab gating', () => {
     await settle();
     expect(pageOf(app, 'root', 'find_index')).not.toBe(findPage);
     expect(pageOf(app, 'root', 'find_index')?.textContent).toContain('发现');
+  });
+});
+
+describe('sign-in reopening the main window', () => {
+  it('runs the whole start-up again: one tab bar, a rebuilt frame group, tab 0 shown', async () => {
+    app.shell.storage.set('token', 't');
+    app.shell.storage.set('userInfo', { last_baby_id: 2 });
+    await start();
+    tabs()[4].click();
+    await settle();
+    expect(visibleFrame()).toBe('my_index');
+    openPageViewWin('root', 'root', {}, true);
+    await settle();
+    expect(app.stage.querySelectorAll('.q-tabbar')).toHaveLength(1);
+    expect(app.stage.querySelectorAll('[data-group="footer_frame"]')).toHaveLength(1);
+    expect(visibleFrame()).toBe('index_index');
+    expect(selectedTab()).toBe(0);
   });
 });
 

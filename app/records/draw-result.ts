@@ -3,7 +3,12 @@ import { getImageUrl } from '../core/request.ts';
 
 /** A positive number (or a text of one) counts as the draws left; anything else is 0. */
 export function drawsLeft(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return number > 0 ? number : 0;
 }
 

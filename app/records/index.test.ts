@@ -38,7 +38,8 @@ async function start(): Promise<HTMLElement> {
   return home();
 }
 const home = () => pageOf(app, 'root', 'index_index')!;
-const text = (selector: string) => home().querySelector<HTMLElement>(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+const text = (selector: string) =>
+  home().querySelector<HTMLElement>(selector)?.textContent?.replace(/\s+/g, ' ').trim();
 const click = async (target: string | HTMLElement) => {
   const element = typeof target === 'string' ? home().querySelector<HTMLElement>(target) : target;
   if (!element) throw new Error(`nothing matches ${String(target)}`);
@@ -46,7 +47,9 @@ const click = async (target: string | HTMLElement) => {
   await settle();
 };
 const byText = (selector: string, wanted: string) =>
-  [...home().querySelectorAll<HTMLElement>(selector)].find((element) => element.textContent?.includes(wanted))!;
+  [...home().querySelectorAll<HTMLElement>(selector)].find((element) =>
+    element.textContent?.includes(wanted),
+  )!;
 const top = () => app.windows.openWindows().at(-1);
 const statValues = () => [...home().querySelectorAll('.home-stat-value')].map((cell) => cell.textContent);
 
@@ -55,7 +58,12 @@ describe('signed out', () => {
     await start();
     expect(app.http.to('/api/Current/index')).toHaveLength(1);
     expect(app.http.to('/api/Article/index')).toHaveLength(1);
-    for (const path of ['/api/Current/getStars', '/api/Current/getDrawNum', '/api/Task/getToday', '/api/Calendar/todayList']) {
+    for (const path of [
+      '/api/Current/getStars',
+      '/api/Current/getDrawNum',
+      '/api/Task/getToday',
+      '/api/Calendar/todayList',
+    ]) {
       expect(app.http.to(path)).toHaveLength(0);
     }
     expect(statValues()).toEqual(['0', '0', '0']);
@@ -128,7 +136,9 @@ describe('signed in with a baby', () => {
     expect(statValues()).toEqual(['3', '12', '40']);
     expect(home().querySelector<HTMLElement>('.home-today')!.hidden).toBe(false);
     expect(text('.home-today-list')).toBe('刷牙');
-    expect(home().querySelector<HTMLImageElement>('.home-today-icon img')!.src).toMatch(/\/bucket\/t\/1\.png$/);
+    expect(home().querySelector<HTMLImageElement>('.home-today-icon img')!.src).toMatch(
+      /\/bucket\/t\/1\.png$/,
+    );
     expect(text('.home-reminder-list')).toBe('2026-12-23 妈妈生日');
   });
 
@@ -194,7 +204,13 @@ describe('the prize draw', () => {
     app.http.on('/api/Current/getDrawNum', envelope(2));
     app.http.on(
       '/api/Card/drawPrize',
-      envelope({ cardclassify: { type: 3 }, poetry_title: '静夜思', poetry_dynasty: '唐', poetry_auther: '李白', title: '诗词卡' }),
+      envelope({
+        cardclassify: { type: 3 },
+        poetry_title: '静夜思',
+        poetry_dynasty: '唐',
+        poetry_auther: '李白',
+        title: '诗词卡',
+      }),
     );
     await start();
     app.http.on('/api/Current/getDrawNum', envelope(1));
@@ -236,12 +252,18 @@ describe('the prize draw', () => {
 
 describe('draw results and counts', () => {
   it.each([
-    [{ cardclassify: { type: 1 }, image: '/c/1.png', title: '图片卡' }, { form: 'picture', image: expect.stringMatching(/\/bucket\/c\/1\.png$/) }],
+    [
+      { cardclassify: { type: 1 }, image: '/c/1.png', title: '图片卡' },
+      { form: 'picture', image: expect.stringMatching(/\/bucket\/c\/1\.png$/) },
+    ],
     [
       { cardclassify: { type: '3' }, poetry_title: '春晓', poetry_dynasty: '唐', poetry_auther: '孟浩然' },
       { form: 'poem', title: '春晓', dynasty: '唐', author: '孟浩然' },
     ],
-    [{ cardclassify: { type: 2 }, title: '惊喜卡', image: '/c/2.png' }, { form: 'text', title: '惊喜卡' }],
+    [
+      { cardclassify: { type: 2 }, title: '惊喜卡', image: '/c/2.png' },
+      { form: 'text', title: '惊喜卡' },
+    ],
     [{ title: '没有类别' }, { form: 'text', title: '没有类别' }],
   ])('%j shows %j', (result, card) => {
     expect(drawCard(result)).toEqual(card);
@@ -273,9 +295,22 @@ describe('banners', () => {
     const open = vi.spyOn(app.shell.browser, 'open');
     await start();
     const [carousel] = app.carousels;
-    expect(carousel).toMatchObject({ loop: true, autoplay: BANNER_AUTOPLAY_MS, dots: true, tappableDots: true, lazy: true });
-    expect(carousel.slides.map((url) => url.replace(/^.*\/bucket/, ''))).toEqual(['/b/1.jpg', '/b/2.jpg', '/b/3.jpg']);
-    expect(parseFloat(home().querySelector<HTMLElement>('.home-banner')!.style.height)).toBeCloseTo(bannerHeight(390), 3);
+    expect(carousel).toMatchObject({
+      loop: true,
+      autoplay: BANNER_AUTOPLAY_MS,
+      dots: true,
+      tappableDots: true,
+      lazy: true,
+    });
+    expect(carousel.slides.map((url) => url.replace(/^.*\/bucket/, ''))).toEqual([
+      '/b/1.jpg',
+      '/b/2.jpg',
+      '/b/3.jpg',
+    ]);
+    expect(parseFloat(home().querySelector<HTMLElement>('.home-banner')!.style.height)).toBeCloseTo(
+      bannerHeight(390),
+      3,
+    );
     expect(bannerHeight(390)).toBeCloseTo((370 * 290) / 710);
 
     carousel.onTap?.(1);

@@ -7,7 +7,14 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, failureText, getImageUrl, toast } from '../core/request.ts';
 import { getToken, hasNoBaby } from '../core/session.ts';
-import { addbaby, messageIsRead, openPageLoadingWin, paramEncode, runIn, unlogin } from '../core/navigation.ts';
+import {
+  addbaby,
+  messageIsRead,
+  openPageLoadingWin,
+  paramEncode,
+  runIn,
+  unlogin,
+} from '../core/navigation.ts';
 import { createPageLoader } from '../core/paged-list.ts';
 import { checkpermission } from '../core/consent.ts';
 import { cardTilePicture, drawTilePicture, entryPictures, prizeRibbonPicture } from '../assets/home.ts';
@@ -82,7 +89,8 @@ export default defineScreen({
       runIn('root', undefined, 'setFindshow', TASK_CENTER_TAB);
     }
     function toCards(): void {
-      if (!signedIn()) return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
+      if (!signedIn())
+        return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
       if (hasNoBaby()) return addbaby();
       openPageLoadingWin({ frame_name: 'card_index', frame_url: 'card_index' }, false);
     }
@@ -92,7 +100,8 @@ export default defineScreen({
 
     // ---- the prize draw ----
     function drawPrize(): void {
-      if (!signedIn()) return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
+      if (!signedIn())
+        return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
       if (draws <= 0) return toast('今日机会已用完');
       void ajax(
         ctx,
@@ -289,106 +298,126 @@ export default defineScreen({
         : nothing;
 
     function draw(): void {
-      ctx.render(html`<div class="home">
-        ${header(ctx, { title: appName, message: true })}
-        <div class="home-scroll">
-          <div class="home-banner-box">
-            <div class="home-banner" style="height:${bannerHeight(device.windowSize().width)}px"></div>
-          </div>
-          <nav class="home-entries">
-            <button type="button" class="home-entry" @click=${toTaskCenter}>
-              <img alt="" src=${entryPictures.habits} /><span>习惯养成</span>
-            </button>
-            <a
-              class="open-win home-entry"
-              data-win-name="index_certificate"
-              data-win-url="index_certificate"
-              data-need-login="1"
-              data-need-baby="1"
-              ><img alt="" src=${entryPictures.certificates} /><span>证书管理</span></a
-            >
-            <button type="button" class="home-entry" @click=${() => runIn('root', undefined, 'setFindshow', DISCOVER_TAB)}>
-              <img alt="" src=${entryPictures.knowledge} /><span>知识分享</span>
-            </button>
-            <a
-              class="open-win home-entry"
-              data-win-name="index_notes"
-              data-win-url="index_notes"
-              data-need-login="1"
-              data-win-id=${notesUnread ? 'mine' : nothing}
-              ><img alt="" src=${entryPictures.notes} /><span>生活手记</span
-              ><i class="home-notes-marker" ?hidden=${!notesUnread}></i
-            ></a>
-          </nav>
-          <div class="home-tiles">
-            <button type="button" class="home-tile home-tile-draw" @click=${drawPrize}>
-              <span><strong>幸运之约</strong><small>准时守约 随机奖励卡</small></span>
-              <img alt="" src=${drawTilePicture} />
-            </button>
-            <button type="button" class="home-tile home-tile-cards" @click=${toCards}>
-              <span><strong>卡券中心</strong><small>精选卡券库 任你兑换</small></span>
-              <img alt="" src=${cardTilePicture} />
-            </button>
-          </div>
-          <section class="home-box">
-            <h2 class="home-box-title">统计报表</h2>
-            <div class="home-stats">
-              ${statCell(stars.yesterday, '昨日分数', '天', 'week')} ${statCell(stars.week, '本周星星', '周', 'week')}
-              ${statCell(stars.month, '本月星星', '月', 'month')}
+      ctx.render(
+        html`<div class="home">
+          ${header(ctx, { title: appName, message: true })}
+          <div class="home-scroll">
+            <div class="home-banner-box">
+              <div class="home-banner" style="height:${bannerHeight(device.windowSize().width)}px"></div>
             </div>
-          </section>
-          <section class="home-box home-today" ?hidden=${todayTasks.length === 0} @click=${toTaskCenter}>
-            <h2 class="home-box-title">待完成任务<span class="home-more">查看更多></span></h2>
-            <ul class="home-today-list">
-              ${todayTasks.map(
-                (entry) =>
-                  html`<li>
-                    <span class="home-today-icon">${entry.task.image ? html`<img alt="" src=${entry.task.image} />` : nothing}</span>
-                    <span class="home-today-title">${entry.task.title}</span>
-                  </li>`,
-              )}
-            </ul>
-          </section>
-          <section class="home-box home-reminders">
-            <h2 class="home-box-title">
-              重要提醒<a
-                class="open-win home-more"
-                data-win-name="calendar"
-                data-win-url="calendar"
+            <nav class="home-entries">
+              <button type="button" class="home-entry" @click=${toTaskCenter}>
+                <img alt="" src=${entryPictures.habits} /><span>习惯养成</span>
+              </button>
+              <a
+                class="open-win home-entry"
+                data-win-name="index_certificate"
+                data-win-url="index_certificate"
                 data-need-login="1"
                 data-need-baby="1"
-                >查看更多></a
+                ><img alt="" src=${entryPictures.certificates} /><span>证书管理</span></a
               >
-            </h2>
-            <ul class="home-reminder-list">
-              ${reminders.length === 0
-                ? html`<li class="home-placeholder">暂无提醒</li>`
-                : reminders.map((entry) => html`<li>${entry.start_date} ${entry.title}</li>`)}
-            </ul>
-          </section>
-          <section class="home-box home-articles">
-            <h2 class="home-box-title">知识分享</h2>
-            <div class="home-article-list">
-              ${articles.map(
-                (article) =>
-                  html`<a class="open-win home-article" data-win-name="find_detail" data-win-url="find_detail" data-win-id=${article.id}>
-                    ${article.images_arr[0] ? html`<img alt="" imgurl=${article.images_arr[0]} />` : nothing}
-                    <span class="home-article-title">${article.title}</span>
-                    <span class="home-article-text">${article.title}</span>
-                  </a>`,
-              )}
+              <button
+                type="button"
+                class="home-entry"
+                @click=${() => runIn('root', undefined, 'setFindshow', DISCOVER_TAB)}
+              >
+                <img alt="" src=${entryPictures.knowledge} /><span>知识分享</span>
+              </button>
+              <a
+                class="open-win home-entry"
+                data-win-name="index_notes"
+                data-win-url="index_notes"
+                data-need-login="1"
+                data-win-id=${notesUnread ? 'mine' : nothing}
+                ><img alt="" src=${entryPictures.notes} /><span>生活手记</span
+                ><i class="home-notes-marker" ?hidden=${!notesUnread}></i
+              ></a>
+            </nav>
+            <div class="home-tiles">
+              <button type="button" class="home-tile home-tile-draw" @click=${drawPrize}>
+                <span><strong>幸运之约</strong><small>准时守约 随机奖励卡</small></span>
+                <img alt="" src=${drawTilePicture} />
+              </button>
+              <button type="button" class="home-tile home-tile-cards" @click=${toCards}>
+                <span><strong>卡券中心</strong><small>精选卡券库 任你兑换</small></span>
+                <img alt="" src=${cardTilePicture} />
+              </button>
             </div>
-          </section>
-        </div>
-        ${prizePopup()}
-      </div>`);
+            <section class="home-box">
+              <h2 class="home-box-title">统计报表</h2>
+              <div class="home-stats">
+                ${statCell(stars.yesterday, '昨日分数', '天', 'week')}
+                ${statCell(stars.week, '本周星星', '周', 'week')}
+                ${statCell(stars.month, '本月星星', '月', 'month')}
+              </div>
+            </section>
+            <section class="home-box home-today" ?hidden=${todayTasks.length === 0} @click=${toTaskCenter}>
+              <h2 class="home-box-title">待完成任务<span class="home-more">查看更多></span></h2>
+              <ul class="home-today-list">
+                ${todayTasks.map(
+                  (entry) =>
+                    html`<li>
+                      <span class="home-today-icon"
+                        >${entry.task.image ? html`<img alt="" src=${entry.task.image} />` : nothing}</span
+                      >
+                      <span class="home-today-title">${entry.task.title}</span>
+                    </li>`,
+                )}
+              </ul>
+            </section>
+            <section class="home-box home-reminders">
+              <h2 class="home-box-title">
+                重要提醒<a
+                  class="open-win home-more"
+                  data-win-name="calendar"
+                  data-win-url="calendar"
+                  data-need-login="1"
+                  data-need-baby="1"
+                  >查看更多></a
+                >
+              </h2>
+              <ul class="home-reminder-list">
+                ${
+                  reminders.length === 0
+                    ? html`<li class="home-placeholder">暂无提醒</li>`
+                    : reminders.map((entry) => html`<li>${entry.start_date} ${entry.title}</li>`)
+                }
+              </ul>
+            </section>
+            <section class="home-box home-articles">
+              <h2 class="home-box-title">知识分享</h2>
+              <div class="home-article-list">
+                ${articles.map(
+                  (article) =>
+                    html`<a
+                      class="open-win home-article"
+                      data-win-name="find_detail"
+                      data-win-url="find_detail"
+                      data-win-id=${article.id}
+                    >
+                      ${article.images_arr[0] ? html`<img alt="" imgurl=${article.images_arr[0]} />` : nothing}
+                      <span class="home-article-title">${article.title}</span>
+                      <span class="home-article-text">${article.title}</span>
+                    </a>`,
+                )}
+              </div>
+            </section>
+          </div>
+          ${prizePopup()}
+        </div>`,
+      );
     }
 
     void checkpermission(ctx);
     draw();
     const area = ctx.container.querySelector<HTMLElement>('.home-scroll')!;
     const refresher = components.pullRefresh({ area, onRefresh: init });
-    loader.checkload(area, () => ARTICLES_URL, () => ({}));
+    loader.checkload(
+      area,
+      () => ARTICLES_URL,
+      () => ({}),
+    );
     ctx.onClose(() => {
       clearTimeout(progressTimer);
       refresher.destroy();

@@ -30,22 +30,28 @@ export default defineScreen({
       </button>`;
 
     const draw = () =>
-      ctx.render(html`${header(ctx, {
-          title: '添加任务',
-          back: true,
-          right: html`<button type="button" class="q-header-link addtask-save" @click=${save}>保存</button>`,
-        })}
-        <div class="addtask">
-          <div class="addtask-task">
-            <span class="task-icon addtask-icon">${image ? html`<img alt="" src=${image} />` : ''}</span>
-            <p class="addtask-title">${title}</p>
-          </div>
-          <h2 class="addtask-heading">选择任务时间</h2>
-          <div class="addtask-options addtask-days">${TIME_OPTIONS.filter((entry) => entry.group === 'day').map(option)}</div>
-          <div class="addtask-options addtask-weekdays">
-            ${TIME_OPTIONS.filter((entry) => entry.group === 'weekday').map(option)}
-          </div>
-        </div>`);
+      ctx.render(
+        html`${header(ctx, {
+            title: '添加任务',
+            back: true,
+            right: html`<button type="button" class="q-header-link addtask-save" @click=${save}>
+              保存
+            </button>`,
+          })}
+          <div class="addtask">
+            <div class="addtask-task">
+              <span class="task-icon addtask-icon">${image ? html`<img alt="" src=${image} />` : ''}</span>
+              <p class="addtask-title">${title}</p>
+            </div>
+            <h2 class="addtask-heading">选择任务时间</h2>
+            <div class="addtask-options addtask-days">
+              ${TIME_OPTIONS.filter((entry) => entry.group === 'day').map(option)}
+            </div>
+            <div class="addtask-options addtask-weekdays">
+              ${TIME_OPTIONS.filter((entry) => entry.group === 'weekday').map(option)}
+            </div>
+          </div>`,
+      );
 
     function save(): void {
       if (ctx.is_ajax === 1) return;
@@ -53,12 +59,16 @@ export default defineScreen({
       if (!type) return toast('请选择任务时间');
       ctx.is_ajax = 1;
       ctx.popup1 = true;
-      void ajax(ctx, { url: '/api/Task/addTask', method: 'post', data: { values: { task_id: taskId, type } } }, (ret) => {
-        toast(ret.msg);
-        sendEvent('initTask');
-        runIn('root', 'index_index', 'inittask');
-        backwin(ctx, 'root');
-      });
+      void ajax(
+        ctx,
+        { url: '/api/Task/addTask', method: 'post', data: { values: { task_id: taskId, type } } },
+        (ret) => {
+          toast(ret.msg);
+          sendEvent('initTask');
+          runIn('root', 'index_index', 'inittask');
+          backwin(ctx, 'root');
+        },
+      );
     }
 
     draw();

@@ -15,5 +15,7 @@ export interface CourseRow {
 /** A course's text: its title, with its times in full-width parentheses for an outside course. */
 export function courseCellText(cell: SummaryCourse | null | undefined): string {
   if (!cell) return '';
-  return cell.type === 'outside' ? `${cell.title}（${cell.start_time ?? ''}-${cell.end_time ?? ''}）` : cell.title;
+  return cell.type === 'outside'
+    ? `${cell.title}（${cell.start_time ?? ''}-${cell.end_time ?? ''}）`
+    : cell.title;
 }

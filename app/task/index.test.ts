@@ -18,9 +18,21 @@ const homeProbe = defineScreen({
 
 let nextId = 1;
 function task(title: string, fields: Partial<BabyTask> = {}): BabyTask {
-  return { id: nextId++, is_change: false, is_active: true, star: 0, task: { image: `/t/${title}.png`, title }, ...fields };
+  return {
+    id: nextId++,
+    is_change: false,
+    is_active: true,
+    star: 0,
+    task: { image: `/t/${title}.png`, title },
+    ...fields,
+  };
 }
-function lists(list1: BabyTask[] = [], list2: BabyTask[] = [], list3: BabyTask[] = [], classes: unknown[] = []) {
+function lists(
+  list1: BabyTask[] = [],
+  list2: BabyTask[] = [],
+  list3: BabyTask[] = [],
+  classes: unknown[] = [],
+) {
   return envelope({ list1, list2, list3, data: { classes } });
 }
 
@@ -45,7 +57,9 @@ const page = () => pageOf(app, 'tab')!;
 const box = (key: string) => page().querySelector<HTMLElement>(`[data-box="${key}"]`)!;
 const shown = (element: Element | null) => element instanceof HTMLElement && !element.hidden;
 const item = (title: string) =>
-  [...page().querySelectorAll<HTMLElement>('.task-item')].find((entry) => entry.textContent?.includes(title))!;
+  [...page().querySelectorAll<HTMLElement>('.task-item')].find((entry) =>
+    entry.textContent?.includes(title),
+  )!;
 const litStars = (element: Element) => element.querySelectorAll('.q-star-on').length;
 async function click(element: Element | null | undefined): Promise<void> {
   if (!(element instanceof HTMLElement)) throw new Error('nothing to click');
@@ -57,7 +71,9 @@ const top = () => app.windows.openWindows().at(-1);
 describe('the boxes', () => {
   it('shows three empty boxes, no course table, and opens the catalogue at once with no tasks', async () => {
     await open();
-    const texts = ['list1', 'list2', 'list3'].map((key) => box(key).querySelector('.task-box-title')!.textContent);
+    const texts = ['list1', 'list2', 'list3'].map(
+      (key) => box(key).querySelector('.task-box-title')!.textContent,
+    );
     expect(texts).toEqual(['一日必修', '高频事件', '临时事件']);
     for (const key of ['list1', 'list2', 'list3']) {
       expect(shown(box(key).querySelector('.task-empty')), key).toBe(true);
@@ -98,10 +114,18 @@ describe('the boxes', () => {
 
   it('shows a course summary: outside courses with their times, a null cell empty', async () => {
     await open(
-      lists([], [], [], [
-        { name: '校内一', list: [{ title: '语文', type: 'inside', start_time: '', end_time: '' }, null] },
-        { name: '校外一', list: [null, { title: '钢琴', type: 'outside', start_time: '16:00', end_time: '17:00' }] },
-      ]),
+      lists(
+        [],
+        [],
+        [],
+        [
+          { name: '校内一', list: [{ title: '语文', type: 'inside', start_time: '', end_time: '' }, null] },
+          {
+            name: '校外一',
+            list: [null, { title: '钢琴', type: 'outside', start_time: '16:00', end_time: '17:00' }],
+          },
+        ],
+      ),
     );
     const rows = [...page().querySelectorAll('.task-course-table tr')].map((row) =>
       [...row.children].map((cell) => cell.textContent!.trim()),
@@ -145,7 +169,11 @@ describe('adding and deleting', () => {
     expect(app.http.to('/api/Task/delTask')).toHaveLength(0);
 
     await click(item('只有我').querySelector('.task-remove'));
-    expect(app.dialogs.dialogs.at(-1)).toEqual({ title: '提示', msg: '确定删除该任务？', buttons: ['确定', '取消'] });
+    expect(app.dialogs.dialogs.at(-1)).toEqual({
+      title: '提示',
+      msg: '确定删除该任务？',
+      buttons: ['确定', '取消'],
+    });
     expect(app.http.to('/api/Task/delTask')[0].values).toEqual({ id: String(only.id) });
     expect(shown(box('list3').querySelector('.task-empty'))).toBe(true);
     expect(app.http.to('/api/Task/index')).toHaveLength(1);

@@ -66,7 +66,11 @@ export default defineScreen({
     }
 
     async function remove(box: number, task: BabyTask): Promise<void> {
-      const answer = await dialogs.dialog({ title: '提示', msg: '确定删除该任务？', buttons: ['确定', '取消'] });
+      const answer = await dialogs.dialog({
+        title: '提示',
+        msg: '确定删除该任务？',
+        buttons: ['确定', '取消'],
+      });
       if (answer !== 1) return;
       void ajax(ctx, { url: '/api/Task/delTask', method: 'post', data: { values: { id: task.id } } }, () => {
         const index = lists[box].indexOf(task);
@@ -97,13 +101,17 @@ export default defineScreen({
       if (!task || ctx.is_ajax === 1) return;
       const star = picker?.value() ?? DEFAULT_SCORE;
       ctx.is_ajax = 1;
-      void ajax(ctx, { url: '/api/Task/markTask', method: 'post', data: { values: { id: task.id, star } } }, () => {
-        task.is_change = true;
-        task.star = star;
-        runIn('root', 'index_index', 'inittask');
-        if (scoring === task) closeScore();
-        else draw();
-      });
+      void ajax(
+        ctx,
+        { url: '/api/Task/markTask', method: 'post', data: { values: { id: task.id, star } } },
+        () => {
+          task.is_change = true;
+          task.star = star;
+          runIn('root', 'index_index', 'inittask');
+          if (scoring === task) closeScore();
+          else draw();
+        },
+      );
     }
 
     const item = (box: number, task: BabyTask) => {
@@ -123,11 +131,18 @@ export default defineScreen({
           ${done ? html`<span class="task-stars" data-star=${task.star}></span>` : nothing}
         </button>
         <span class="task-title">${task.task.title}</span>
-        ${deleting.has(box)
-          ? html`<button type="button" class="task-remove" aria-label="删除" @click=${() => void remove(box, task)}>
-              ×
-            </button>`
-          : nothing}
+        ${
+          deleting.has(box)
+            ? html`<button
+                type="button"
+                class="task-remove"
+                aria-label="删除"
+                @click=${() => void remove(box, task)}
+              >
+                ×
+              </button>`
+            : nothing
+        }
       </li>`;
     };
 
@@ -143,9 +158,15 @@ export default defineScreen({
       return html`<section class="task-box" data-box=${TASK_BOXES[index].key}>
         <div class="task-box-head">
           <h2 class="task-box-title">${title}</h2>
-          <button type="button" class="task-box-add" ?hidden=${inDeleteMode} @click=${openCatalogue}>添加</button>
-          <button type="button" class="task-box-delete" ?hidden=${inDeleteMode} @click=${() => setMode(true)}>删除</button>
-          <button type="button" class="task-box-done" ?hidden=${!inDeleteMode} @click=${() => setMode(false)}>完成</button>
+          <button type="button" class="task-box-add" ?hidden=${inDeleteMode} @click=${openCatalogue}>
+            添加
+          </button>
+          <button type="button" class="task-box-delete" ?hidden=${inDeleteMode} @click=${() => setMode(true)}>
+            删除
+          </button>
+          <button type="button" class="task-box-done" ?hidden=${!inDeleteMode} @click=${() => setMode(false)}>
+            完成
+          </button>
         </div>
         <ul class="task-items" ?hidden=${tasks.length === 0}>
           ${tasks.map((task) => item(index, task))}
@@ -164,30 +185,32 @@ export default defineScreen({
           <h2 class="task-box-title">今明日课程</h2>
           <button type="button" class="task-box-edit" @click=${openCourses}>编辑 ></button>
         </div>
-        ${classes.length > 0
-          ? html`<table class="task-course-table">
-              <thead>
-                <tr>
-                  <th>序号</th>
-                  <th>今天</th>
-                  <th>明天</th>
-                </tr>
-              </thead>
-              <tbody>
-                ${classes.map(
-                  (row) =>
-                    html`<tr>
-                      <th>${row.name}</th>
-                      ${row.list.map((cell) => html`<td>${courseCellText(cell)}</td>`)}
-                    </tr>`,
-                )}
-              </tbody>
-            </table>`
-          : html`<div class="task-empty">
-              <img alt="" src=${emptyListPicture} />
-              <p>今明两日暂无课程</p>
-              <button type="button" class="task-button" @click=${openCourses}>添加课程</button>
-            </div>`}
+        ${
+          classes.length > 0
+            ? html`<table class="task-course-table">
+                <thead>
+                  <tr>
+                    <th>序号</th>
+                    <th>今天</th>
+                    <th>明天</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  ${classes.map(
+                    (row) =>
+                      html`<tr>
+                        <th>${row.name}</th>
+                        ${row.list.map((cell) => html`<td>${courseCellText(cell)}</td>`)}
+                      </tr>`,
+                  )}
+                </tbody>
+              </table>`
+            : html`<div class="task-empty">
+                <img alt="" src=${emptyListPicture} />
+                <p>今明两日暂无课程</p>
+                <button type="button" class="task-button" @click=${openCourses}>添加课程</button>
+              </div>`
+        }
       </section>`;
 
     const scoreDialog = () =>
@@ -221,13 +244,17 @@ export default defineScreen({
     }
 
     function draw(): void {
-      ctx.render(html`<div class="task-tab">
-        ${header(ctx, { title: '任务中心', message: true })}
-        <div class="task-scroll">
-          <div class="task-content">${loaded ? [0, 1, 2].map(box) : nothing} ${loaded ? courses() : nothing}</div>
-        </div>
-        ${scoreDialog()}
-      </div>`);
+      ctx.render(
+        html`<div class="task-tab">
+          ${header(ctx, { title: '任务中心', message: true })}
+          <div class="task-scroll">
+            <div class="task-content">
+              ${loaded ? [0, 1, 2].map(box) : nothing} ${loaded ? courses() : nothing}
+            </div>
+          </div>
+          ${scoreDialog()}
+        </div>`,
+      );
       drawRings();
     }
 
@@ -249,7 +276,10 @@ export default defineScreen({
     }
 
     draw();
-    const refresher = components.pullRefresh({ area: ctx.container.querySelector<HTMLElement>('.task-scroll')!, onRefresh: load });
+    const refresher = components.pullRefresh({
+      area: ctx.container.querySelector<HTMLElement>('.task-scroll')!,
+      onRefresh: load,
+    });
     ctx.onClose(() => refresher.destroy());
     ctx.on('initTask', () => refresher.refresh());
     messageIsRead(ctx);

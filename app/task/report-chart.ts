@@ -13,7 +13,12 @@ export function reportAxis(kind: ReportKind, values: readonly number[]): { inter
   return { interval: 2, max: Math.max(2, largest % 2 === 0 ? largest : largest + 1) };
 }
 
-export function reportChart(kind: ReportKind, taskName: string, column: string[], values: number[]): ChartOptions {
+export function reportChart(
+  kind: ReportKind,
+  taskName: string,
+  column: string[],
+  values: number[],
+): ChartOptions {
   return {
     kind: kind === 'week' ? 'line' : 'bar',
     categories: column,

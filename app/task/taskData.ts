@@ -43,7 +43,11 @@ export default defineScreen({
 
     async function chooseKind(): Promise<void> {
       const wheel = await components.wheelPicker();
-      const answer = await wheel.pick({ title: '选择日期', columns: [KINDS.map((entry) => entry.text)], selected: [KINDS.indexOf(kind)] });
+      const answer = await wheel.pick({
+        title: '选择日期',
+        columns: [KINDS.map((entry) => entry.text)],
+        selected: [KINDS.indexOf(kind)],
+      });
       const next = answer && KINDS[answer[0]];
       if (!next || next === kind) return;
       kind = next;
@@ -54,7 +58,11 @@ export default defineScreen({
       if (tasks.length === 0) return;
       const wheel = await components.wheelPicker();
       const current = tasks.findIndex((task) => task.id === taskId);
-      const answer = await wheel.pick({ title: '选择事件', columns: [tasks.map((task) => task.title)], selected: [Math.max(0, current)] });
+      const answer = await wheel.pick({
+        title: '选择事件',
+        columns: [tasks.map((task) => task.title)],
+        selected: [Math.max(0, current)],
+      });
       const next = answer && tasks[answer[0]];
       if (!next || next.id === taskId) return;
       taskId = next.id;
@@ -72,38 +80,62 @@ export default defineScreen({
     function draw(): void {
       const { info } = report;
       const weekly = kind.kind === 'week';
-      ctx.render(html`${header(ctx, { title: '事件报告', back: true, message: true })}
-        <div class="report">
-          <div class="report-pickers">
-            <input class="report-field" readonly placeholder="选择日期" aria-label="报表" .value=${kind.text} @click=${chooseKind} />
-            <input class="report-field" readonly placeholder="选择事件" aria-label="事件" .value=${taskName} @click=${chooseTask} />
-          </div>
-          <div class="report-totals">
-            ${total(info.total_count, '总打卡次数')} ${total(info.total_star_num, '累积星数')}
-            ${total(info.count, `${kind.period}打卡次数`)} ${total(info.star_num, `${kind.period}累积星数`)}
-          </div>
-          <div class="report-table" ?hidden=${!weekly}>
-            <table class="report-fixed">
-              <tbody>
-                <tr><th>事件</th></tr>
-                <tr><td>${taskName}</td></tr>
-              </tbody>
-            </table>
-            <div class="report-scroll">
-              <table>
+      ctx.render(
+        html`${header(ctx, { title: '事件报告', back: true, message: true })}
+          <div class="report">
+            <div class="report-pickers">
+              <input
+                class="report-field"
+                readonly
+                placeholder="选择日期"
+                aria-label="报表"
+                .value=${kind.text}
+                @click=${chooseKind}
+              />
+              <input
+                class="report-field"
+                readonly
+                placeholder="选择事件"
+                aria-label="事件"
+                .value=${taskName}
+                @click=${chooseTask}
+              />
+            </div>
+            <div class="report-totals">
+              ${total(info.total_count, '总打卡次数')} ${total(info.total_star_num, '累积星数')}
+              ${total(info.count, `${kind.period}打卡次数`)} ${total(info.star_num, `${kind.period}累积星数`)}
+            </div>
+            <div class="report-table" ?hidden=${!weekly}>
+              <table class="report-fixed">
                 <tbody>
-                  <tr>${report.column.map((label) => html`<th>${label}</th>`)}</tr>
-                  <tr>${report.starSum.map((value) => html`<td>${value}</td>`)}</tr>
+                  <tr>
+                    <th>事件</th>
+                  </tr>
+                  <tr>
+                    <td>${taskName}</td>
+                  </tr>
                 </tbody>
               </table>
+              <div class="report-scroll">
+                <table>
+                  <tbody>
+                    <tr>
+                      ${report.column.map((label) => html`<th>${label}</th>`)}
+                    </tr>
+                    <tr>
+                      ${report.starSum.map((value) => html`<td>${value}</td>`)}
+                    </tr>
+                  </tbody>
+                </table>
+              </div>
             </div>
-          </div>
-          <section class="report-chart-box">
-            <h2 class="report-chart-title">${taskName}</h2>
-            <div class="report-chart" data-chart="week" ?hidden=${!weekly}></div>
-            <div class="report-chart" data-chart="month" ?hidden=${weekly}></div>
-          </section>
-        </div>`);
+            <section class="report-chart-box">
+              <h2 class="report-chart-title">${taskName}</h2>
+              <div class="report-chart" data-chart="week" ?hidden=${!weekly}></div>
+              <div class="report-chart" data-chart="month" ?hidden=${weekly}></div>
+            </section>
+          </div>`,
+      );
     }
 
     function drawChart(): void {

@@ -38,8 +38,10 @@ export default defineScreen({
     const content = () => {
       if (!classes) return nothing;
       if (classes.length === 0) {
-        return html`<div class="q-empty"><img alt="" src=${emptyListPicture} />
-          <p>${EMPTY_TEXT}</p></div>`;
+        return html`<div class="q-empty">
+          <img alt="" src=${emptyListPicture} />
+          <p>${EMPTY_TEXT}</p>
+        </div>`;
       }
       return classes.map(
         (entry) =>
@@ -51,8 +53,10 @@ export default defineScreen({
     };
 
     const draw = () =>
-      ctx.render(html`${header(ctx, { title: '可添加任务', back: true, message: true })}
-        <div class="tasklist">${content()}</div>`);
+      ctx.render(
+        html`${header(ctx, { title: '可添加任务', back: true, message: true })}
+          <div class="tasklist">${content()}</div>`,
+      );
 
     draw();
     messageIsRead(ctx);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/harness.ts';
+import { freshMobile, startTestServer } from '../test/harness.ts';
 import { changeStars } from '../domain/ledger.ts';
 import { MAX_DRAWS_PER_DAY } from '../domain/draws.ts';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
 let t: TestServer;
-let mobiles = 13900000000;
 
 /** A Shanghai wall-clock time as an instant. */
 const at = (text: string) => new Date(`${text}+08:00`);
@@ -18,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 async function family() {
-  const { token, user } = await t.signIn(String(++mobiles));
+  const { token, user } = await t.signIn();
   const baby = await t.insertBaby(user.id);
   return { token, user, baby };
 }
@@ -47,7 +46,7 @@ const get = (path: string, token?: string, query?: Record<string, string>) =>
 
 describe('signed out and without a baby', () => {
   it('answers every home block with empty values, never 401 or 409', async () => {
-    const { token } = await t.signIn(String(++mobiles));
+    const { token } = await t.signIn();
     const stale = await family(); // its current baby was deleted
     await t.db.updateTable('babies').set({ deletetime: 1 }).where('id', '=', stale.baby.id).execute();
     for (const who of [undefined, '', 'not-a-token', token, stale.token]) {
@@ -72,7 +71,7 @@ describe('signed out and without a baby', () => {
 
   it('refuses a draw signed out (401) and without a baby (409)', async () => {
     expect((await get('/api/Card/drawPrize', '', { select_classify_id: '0' })).status).toBe(401);
-    const { token } = await t.signIn(String(++mobiles));
+    const { token } = await t.signIn();
     const answer = await get('/api/Card/drawPrize', token, { select_classify_id: '0' });
     expect([answer.status, answer.body.code]).toEqual([409, 409]);
   });
@@ -369,7 +368,7 @@ describe('notes unread flag', () => {
     const writer = await family();
     const stranger = await family();
     // The reader joins the writer's family and signs in again.
-    const readerMobile = String(++mobiles);
+    const readerMobile = freshMobile();
     const { user: readerUser } = await t.signIn(readerMobile);
     await t.db
       .updateTable('family_members')
@@ -489,7 +488,7 @@ describe('articles', () => {
     ]);
     expect(recommended).toMatchObject({ total: 4, current_page: 1, last_page: 1 });
 
-    const { token, user } = await t.signIn(String(++mobiles));
+    const { token, user } = await t.signIn();
     await t.db
       .insertInto('article_likes')
       .values({ article_id: liked, user_id: user.id, createtime: 0 })

@@ -95,6 +95,14 @@ describe('inviting a parent', () => {
     expect(titles[0]).toBe('新宝宝加入');
   });
 
+  it('adds a number once, also when invited twice at the same moment or when it is the own one', async () => {
+    const main = await parent('13900000061');
+    const answers = await Promise.all([1, 2, 3].map(() => invite(main, '13900000062')));
+    expect(answers.map((answer) => answer.body.code).sort()).toEqual([0, 0, 1]);
+    expect((await main.call('/api/Member/familyInfo')).body.data.userList).toHaveLength(2);
+    expect((await invite(main, '13900000061')).body.msg).toBe('该家长已是家庭成员');
+  });
+
   it('adds an existing account to a second family, which it can switch to', async () => {
     const main = await parent('13900000021');
     await main.call('/api/Member/saveBaby', baby);
@@ -237,8 +245,9 @@ describe('the profile', () => {
     );
     const cases: [Record<string, string | number>, string][] = [
       [{ nickname: '' }, '请填写昵称'],
+      [{ nickname: '名'.repeat(21) }, '昵称不能超过20个字'],
       [{ familyname: '' }, '请填写家庭名称'],
-      [{ gender: 3 }, expect.stringContaining('gender')],
+      [{ gender: 3 }, '请选择性别'],
       [{ avatar: 'data:image/png;base64,AAAA' }, expect.any(String)],
     ];
     for (const [change, msg] of cases) {

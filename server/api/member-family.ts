@@ -16,6 +16,7 @@ import {
   switchFamily,
 } from '../domain/family.ts';
 import { memberRecord } from '../domain/member-record.ts';
+import { unixSeconds } from '../domain/time.ts';
 
 const MOBILE_RULE = /^1[2-9]\d{9}$/;
 const IDENTITY_MAX = 20;
@@ -23,7 +24,7 @@ const IDENTITY_MAX = 20;
 export default function register(api: Api): void {
   api.route('/api/Member/familyInfo', { access: 'user', params: Type.Object({}) }, async (ctx) => {
     const me = ctx.member();
-    const nowSeconds = Math.floor(ctx.now.getTime() / 1000);
+    const nowSeconds = unixSeconds(ctx.now);
     const [family, parents, babies] = await Promise.all([
       ctx.db.selectFrom('families').select('name').where('id', '=', me.family_id).executeTakeFirstOrThrow(),
       familyParents(ctx.db, me.family_id),
@@ -61,7 +62,7 @@ export default function register(api: Api): void {
       if (ctx.params.auth_time === '') refuse('请选择授权时间');
       const authTime = parseAuthTime(ctx.params.auth_time);
       if (authTime === null) refuse('授权时间格式不正确');
-      if (authTime <= Math.floor(ctx.now.getTime() / 1000)) refuse('授权时间须晚于当前时间');
+      if (authTime <= unixSeconds(ctx.now)) refuse('授权时间须晚于当前时间');
       await authoriseParent(ctx.db, {
         familyId: me.family_id,
         userId: target.user_id,

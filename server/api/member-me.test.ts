@@ -208,8 +208,10 @@ describe('messages, contact, feedback and share data', () => {
     const share = (await me.call('/api/Member/shareShow')).body.data;
     expect(share).toMatchObject({ user_nickname: expect.any(String), share_url: expect.any(String) });
     const grades = (await me.call('/api/Current/gradeJson')).body.data;
-    expect(Array.isArray(grades)).toBe(true);
-    const pictures = (await me.call('/api/Current/getDefaultPics')).body.data;
-    expect(pictures).toMatchObject({ data: expect.any(Array), total: expect.any(Number) });
+    expect(grades.length).toBeGreaterThan(1);
+    expect(grades.every((grade: unknown) => typeof grade === 'string')).toBe(true);
+    const pictures = (await t.call('/api/Current/getDefaultPics', {}, { query: { page: 1 } })).body.data;
+    expect(pictures.total).toBeGreaterThan(0);
+    expect(pictures.data[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/bucket\//);
   });
 });

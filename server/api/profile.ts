@@ -3,8 +3,7 @@ import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Int, OptionalText } from '../http/params.ts';
 import { mayChangeFamilyData } from '../domain/family.ts';
-
-const LIMITS = { nickname: 20, identity: 20, familyname: 30 } as const;
+import { unixSeconds } from '../domain/time.ts';
 
 export default function register(api: Api): void {
   api.route(
@@ -13,21 +12,16 @@ export default function register(api: Api): void {
       access: 'user',
       params: Type.Object({
         avatar: OptionalText(),
-        nickname: OptionalText(),
-        gender: Int({ min: 0, max: 2 }),
-        identity: OptionalText(),
-        familyname: OptionalText(),
+        nickname: OptionalText({ max: 20, msg: '昵称不能超过20个字' }),
+        gender: Int({ min: 0, max: 2, msg: '请选择性别' }),
+        identity: OptionalText({ max: 20, msg: '身份不能超过20个字' }),
+        familyname: OptionalText({ max: 30, msg: '家庭名称不能超过30个字' }),
       }),
     },
     async (ctx) => {
       const { avatar, nickname, gender, identity, familyname } = ctx.params;
-      if (nickname.trim() === '') refuse('请填写昵称');
-      if (familyname.trim() === '') refuse('请填写家庭名称');
-      for (const [field, max] of Object.entries(LIMITS)) {
-        const label = { nickname: '昵称', identity: '身份', familyname: '家庭名称' }[field];
-        if ((ctx.params[field as keyof typeof LIMITS] ?? '').length > max)
-          refuse(`${label}不能超过${max}个字`);
-      }
+      if (nickname === '') refuse('请填写昵称');
+      if (familyname === '') refuse('请填写家庭名称');
       const user = ctx.user();
       const member = ctx.member();
       const family = await ctx.db
@@ -37,7 +31,7 @@ export default function register(api: Api): void {
         .executeTakeFirstOrThrow();
       const renames = familyname !== family.name;
       // The family's name is family data: only the main account or an authorised parent may change it.
-      if (renames && !mayChangeFamilyData(member, Math.floor(ctx.now.getTime() / 1000)))
+      if (renames && !mayChangeFamilyData(member, unixSeconds(ctx.now)))
         refuse('您的授权已到期，请联系主账号重新授权');
       // An empty avatar keeps the picture (the screen sends it empty when the stored one is inline data).
       const storedAvatar = avatar === '' ? user.avatar : ctx.storedPath(avatar);

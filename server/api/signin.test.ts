@@ -1,27 +1,230 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
+import { freshMobile, startTestServer, type TestServer } from '../test/harness.ts';
+
+const START = new Date('2025-03-03T02:00:00Z');
+const later = (seconds: number) => new Date(START.getTime() + seconds * 1000);
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await startTestServer({ now: new Date('2025-03-03T02:00:00Z') });
+  t = await startTestServer({ now: START });
 });
 afterAll(() => t.close());
 
-describe('mobile sign-in', () => {
-  it('creates the account with its own family and answers the user record with a token', async () => {
-    const { token, user } = await t.signIn('13812345678');
-    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(user).toMatchObject({
-      mobile: '13812345678',
-      nickname: '用户5678',
-      gender: 0,
-      gender_text: '未知',
-      identity: '',
-      familyname: '用户5678的家庭',
-      last_baby_id: 0,
-      score: 0,
-    });
-    const read = await t.call('/api/Member/messageIsRead', {}, { token, method: 'GET' });
-    expect(read).toMatchObject({ status: 200, body: { code: 1, msg: '成功', data: 0 } });
+const send = (mobile: string, values: Record<string, string> = {}) =>
+  t.call('/api/Sms/send', { mobile, event: 'login', unique: '0', ...values });
+const login = (mobile: string, captcha: string, values: Record<string, string> = {}) =>
+  t.call('/api/User/mobilelogin', { mobile, captcha, ...values });
+
+async function sentCode(mobile: string): Promise<string> {
+  expect((await send(mobile)).body).toMatchObject({ code: 1 });
+  return t.sms.lastCode(mobile)!;
+}
+
+describe('sending codes', () => {
+  it('refuses malformed numbers and events', async () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ mobile: '' }, '请输入正确的手机号'],
+      [{ mobile: '1381234567' }, '请输入正确的手机号'],
+      [{ mobile: '11812345678' }, '请输入正确的手机号'],
+      [{ mobile: '1381234567a' }, '请输入正确的手机号'],
+      [{ mobile: '13812345678', event: 'register' }, '参数错误：event'],
+    ];
+    for (const [values, msg] of cases) {
+      const { body } = await t.call('/api/Sms/send', { event: 'login', unique: '0', ...values });
+      expect({ values, body }).toEqual({ values, body: { code: 0, msg, data: null } });
+    }
+    expect(t.sms.messages).toHaveLength(0);
+  });
+
+  it('sends a six-digit code, at most once a minute, five times an hour and ten times a day', async () => {
+    const mobile = freshMobile();
+    t.setNow(START);
+    expect((await send(mobile)).body).toEqual({ code: 1, msg: '验证码已发送', data: null });
+    expect(t.sms.lastCode(mobile)).toMatch(/^\d{6}$/);
+    expect((await send(mobile)).body.msg).toBe('发送太频繁，请1分钟后再试');
+    for (let minute = 1; minute < 5; minute++) {
+      t.setNow(later(minute * 61));
+      expect((await send(mobile)).body.code).toBe(1);
+    }
+    t.setNow(later(6 * 61));
+    expect((await send(mobile)).body.msg).toBe('发送次数过多，请1小时后再试');
+    for (let hour = 1; hour <= 5; hour++) {
+      t.setNow(later(hour * 3700));
+      const answer = (await send(mobile)).body;
+      expect(answer.code === 1 || answer.msg === '今日发送次数已达上限，请明天再试').toBe(true);
+    }
+    t.setNow(later(6 * 3700));
+    expect((await send(mobile)).body.msg).toBe('今日发送次数已达上限，请明天再试');
+    t.setNow(later(86_400 + 7 * 3700));
+    expect((await send(mobile)).body.code).toBe(1);
+    t.setNow(START);
+  });
+
+  it('caps the codes one client address may ask for', async () => {
+    const cap = t.config.sms.addressHourly;
+    t.config.sms.addressHourly = 2;
+    try {
+      t.setNow(later(30 * 86_400));
+      expect((await send(freshMobile())).body.code).toBe(1);
+      expect((await send(freshMobile())).body.code).toBe(1);
+      expect((await send(freshMobile())).body).toMatchObject({ code: 0, msg: '发送次数过多，请稍后再试' });
+    } finally {
+      t.config.sms.addressHourly = cap;
+      t.setNow(START);
+    }
+  });
+
+  it('refuses when the transport fails and does not count that send', async () => {
+    const mobile = freshMobile();
+    t.sms.failNext = new Error('gateway down');
+    expect((await send(mobile)).body).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' });
+    expect((await send(mobile)).body.code).toBe(1);
+  });
+
+  it('stores codes only as hashes', async () => {
+    const mobile = freshMobile();
+    const code = await sentCode(mobile);
+    const rows = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+});
+
+describe('checking codes', () => {
+  it('accepts a code once, within five minutes, and only the newest one', async () => {
+    const mobile = freshMobile();
+    t.setNow(START);
+    const first = await sentCode(mobile);
+    t.setNow(later(61));
+    const second = await sentCode(mobile);
+    if (first !== second) expect((await login(mobile, first)).body.code).toBe(0);
+    expect((await login(mobile, second)).body.code).toBe(1);
+    expect((await login(mobile, second)).body).toMatchObject({ code: 0, msg: '请先获取验证码' });
+
+    t.setNow(later(200));
+    const third = await sentCode(mobile);
+    t.setNow(later(200 + 300));
+    expect((await login(mobile, third)).body).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' });
+    t.setNow(START);
+  });
+
+  it('kills a code after five wrong tries, even for the right code after them', async () => {
+    const mobile = freshMobile();
+    const code = await sentCode(mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages = [];
+    for (let i = 0; i < 5; i++) messages.push((await login(mobile, wrong)).body.msg);
+    expect(messages).toEqual([
+      '验证码错误，还可以再试4次',
+      '验证码错误，还可以再试3次',
+      '验证码错误，还可以再试2次',
+      '验证码错误，还可以再试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    expect((await login(mobile, code)).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('lets only one of many simultaneous tries of a code through', async () => {
+    const mobile = freshMobile();
+    const code = await sentCode(mobile);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => login(mobile, code)));
+    expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1);
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+  });
+
+  it('refuses a missing code with the screen’s own text', async () => {
+    expect((await login(freshMobile(), '')).body).toMatchObject({ code: 0, msg: '请输入验证码' });
+  });
+});
+
+describe('accounts and sessions', () => {
+  it('creates a new number’s account with its own family, and signs the same account in again', async () => {
+    const mobile = '13712340042';
+    const first = await t.signIn(mobile);
+    expect(first.user).toMatchObject({ mobile, nickname: '用户0042', familyname: '用户0042的家庭', last_baby_id: 0 });
+    const family = await t.db
+      .selectFrom('families')
+      .innerJoin('family_members', 'family_members.family_id', 'families.id')
+      .selectAll()
+      .where('family_members.user_id', '=', first.user.id)
+      .execute();
+    expect(family).toHaveLength(1);
+    expect(family[0]).toMatchObject({ main_user_id: first.user.id, is_main: 1, auth_time: 0 });
+    expect(family[0].familynum).toMatch(/^[1-9]\d{7}$/);
+
+    const second = await t.signIn(mobile);
+    expect(second.user.id).toBe(first.user.id);
+    expect(second.token).not.toBe(first.token);
+    // Both devices stay signed in.
+    for (const token of [first.token, second.token]) {
+      expect((await t.call('/api/Member/messageIsRead', {}, { token })).body.code).toBe(1);
+    }
+  });
+
+  it('keeps only hashes of tokens and records the device', async () => {
+    const { token, user } = await t.signIn();
+    const rows = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows[0]).toMatchObject({ platform: 'android', version: 'android', ip: '127.0.0.1' });
+  });
+
+  it('ends a session after 30 idle days or 180 days in all, and at sign-out', async () => {
+    const check = async (token: string) => (await t.call('/api/Member/messageIsRead', {}, { token })).status;
+    t.setNow(START);
+    const idle = await t.signIn();
+    t.setNow(later(30 * 86_400 - 60));
+    expect(await check(idle.token)).toBe(200);
+    t.setNow(later(60 * 86_400 - 120));
+    expect(await check(idle.token)).toBe(200);
+    t.setNow(later(90 * 86_400));
+    expect(await check(idle.token)).toBe(401);
+
+    t.setNow(START);
+    const busy = await t.signIn();
+    for (let day = 20; day < 180; day += 20) {
+      t.setNow(later(day * 86_400));
+      expect(await check(busy.token)).toBe(200);
+    }
+    t.setNow(later(180 * 86_400));
+    expect(await check(busy.token)).toBe(401);
+
+    t.setNow(START);
+    const leaving = await t.signIn();
+    const other = await t.signIn(leaving.user.mobile);
+    expect((await t.call('/api/User/logout', {}, { token: leaving.token })).body).toMatchObject({ code: 1 });
+    expect(await check(leaving.token)).toBe(401);
+    expect(await check(other.token)).toBe(200);
+  });
+});
+
+describe('the start and agreement content', () => {
+  it('answers the agreement, the logo as a full address and the start pictures in order', async () => {
+    const rule = await t.call('/api/User/rule', {}, { method: 'GET' });
+    expect(rule.body.code).toBe(1);
+    expect(rule.body.data.rule).toContain('<');
+    expect(rule.body.data.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/bucket\/.+\.png$/);
+    expect(typeof rule.body.data.ios_version).toBe('string');
+
+    const images = await t.call('/api/current/getStartImages', {}, { method: 'GET', token: '' });
+    expect(images.body.code).toBe(1);
+    expect(images.body.data.length).toBeGreaterThan(0);
+    for (const item of images.body.data) expect(item.image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/bucket\//);
+  });
+});
+
+describe('request limits', () => {
+  it('answers too many sign-in requests from one address with a 429 envelope', async () => {
+    const limited = await startTestServer({ seed: false, config: { rateLimit: true } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 31; i++) {
+        statuses.push((await limited.call('/api/User/mobilelogin', { mobile: '13812345678', captcha: '123456' })).status);
+      }
+      expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+      const last = await limited.call('/api/User/mobilelogin', { mobile: '13812345678', captcha: '123456' });
+      expect(last).toMatchObject({ status: 429, body: { code: 0, msg: '操作过于频繁，请稍后再试' } });
+    } finally {
+      await limited.close();
+    }
   });
 });

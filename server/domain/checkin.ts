@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { unixSeconds } from './time.ts';
 import { refuse } from '../http/api.ts';
 import { changeScore } from './ledger.ts';
 
@@ -16,7 +17,7 @@ export async function checkIn(
   db: Kysely<Database>,
   input: { userId: number; day: string; now: Date },
 ): Promise<number> {
-  const createtime = Math.floor(input.now.getTime() / 1000);
+  const createtime = unixSeconds(input.now);
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('checkins')

@@ -132,8 +132,8 @@ export async function inviteParent(
           input.now,
         )
       ).userId;
-    if (await memberOf(trx, input.familyId, userId)) refuse('该家长已是家庭成员');
-    await trx
+    // One membership per family and account: of two invitations of one number at once, one adds it.
+    const added = await trx
       .insertInto('family_members')
       .values({
         family_id: input.familyId,
@@ -144,7 +144,9 @@ export async function inviteParent(
         last_baby_id: await settleCurrentBaby(trx, input.familyId, 0),
         createtime: unixSeconds(input.now),
       })
-      .execute();
+      .onConflict((conflict) => conflict.columns(['family_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) refuse('该家长已是家庭成员');
     return userId;
   });
   const name = await familyName(db, input.familyId);

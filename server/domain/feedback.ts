@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { unixSeconds } from './time.ts';
 
 export interface FeedbackInput {
   username: string;
@@ -37,7 +38,7 @@ export async function saveFeedback(
       phone: input.phone,
       content: input.content,
       images: input.images.join(','),
-      createtime: Math.floor(input.now.getTime() / 1000),
+      createtime: unixSeconds(input.now),
     })
     .execute();
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import {
   MEDAL_NAMES,
@@ -9,9 +9,14 @@ import {
   type MedalType,
 } from './medal-levels.ts';
 
+/** The rows of one kind of action, each with its baby and time. */
+type ActionRows = (
+  db: Kysely<Database>,
+) => SelectQueryBuilder<Database, keyof Database, { id: number; baby_id: number; createtime: number }>;
+
 /**
  * Where each medal's actions come from: "sign" counts the baby's task check marks, "note" the life
- * notes written for the baby, "cert" the baby's certificates. Each source answers the baby's count,
+ * notes written for the baby, "cert" the baby's certificates. A source answers the baby's count,
  * the time of its n-th action (when a level was reached) and how many babies have at least n.
  */
 interface ActionSource {
@@ -20,83 +25,51 @@ interface ActionSource {
   holders(db: Kysely<Database>, atLeast: number): Promise<number>;
 }
 
-const taskChecks: ActionSource = {
-  async count(db, babyId) {
-    const row = await db
-      .selectFrom('task_checks')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('baby_id', '=', babyId)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  },
-  async nthTime(db, babyId, n) {
-    const row = await db
-      .selectFrom('task_checks')
-      .select('createtime')
-      .where('baby_id', '=', babyId)
-      .orderBy('createtime')
-      .orderBy('id')
-      .offset(n - 1)
-      .limit(1)
-      .executeTakeFirst();
-    return row ? Number(row.createtime) : null;
-  },
-  async holders(db, atLeast) {
-    const row = await db
-      .selectFrom(
-        db
-          .selectFrom('task_checks')
-          .select('baby_id')
-          .groupBy('baby_id')
-          .having(sql`count(*)`, '>=', atLeast)
-          .as('held'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  },
-};
+function sourceOf(rows: ActionRows): ActionSource {
+  const actions = (db: Kysely<Database>) => db.selectFrom(rows(db).as('actions'));
+  return {
+    async count(db, babyId) {
+      const row = await actions(db)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('actions.baby_id', '=', babyId)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+    async nthTime(db, babyId, n) {
+      const row = await actions(db)
+        .select('actions.createtime')
+        .where('actions.baby_id', '=', babyId)
+        .orderBy('actions.createtime')
+        .orderBy('actions.id')
+        .offset(n - 1)
+        .limit(1)
+        .executeTakeFirst();
+      return row ? Number(row.createtime) : null;
+    },
+    async holders(db, atLeast) {
+      const held = actions(db)
+        .select('actions.baby_id')
+        .groupBy('actions.baby_id')
+        .having(sql`count(*)`, '>=', atLeast)
+        .as('held');
+      const row = await db
+        .selectFrom(held)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+  };
+}
 
-const lifeNotes: ActionSource = {
-  async count(db, babyId) {
-    const row = await db
-      .selectFrom('notes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('baby_id', '=', babyId)
-      .where('deletetime', '=', 0)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  },
-  async nthTime(db, babyId, n) {
-    const row = await db
-      .selectFrom('notes')
-      .select('createtime')
-      .where('baby_id', '=', babyId)
-      .where('deletetime', '=', 0)
-      .orderBy('createtime')
-      .orderBy('id')
-      .offset(n - 1)
-      .limit(1)
-      .executeTakeFirst();
-    return row ? Number(row.createtime) : null;
-  },
-  async holders(db, atLeast) {
-    const row = await db
-      .selectFrom(
-        db
-          .selectFrom('notes')
-          .select('baby_id')
-          .where('deletetime', '=', 0)
-          .where('baby_id', '>', 0)
-          .groupBy('baby_id')
-          .having(sql`count(*)`, '>=', atLeast)
-          .as('held'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
-  },
-};
+const taskChecks = sourceOf((db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']));
+
+const lifeNotes = sourceOf((db) =>
+  db
+    .selectFrom('notes')
+    .select(['id', 'baby_id', 'createtime'])
+    .where('deletetime', '=', 0)
+    .where('baby_id', '>', 0),
+);
 
 /** Certificates are not stored yet; until they are, the certificate medal counts none. */
 const noActions: ActionSource = {

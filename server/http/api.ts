@@ -192,7 +192,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       app.route({
         method: ['GET', 'POST'],
         url: path,
-        config: spec.rateLimit ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } } : {},
+        config: spec.rateLimit && config.rateLimit ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } } : {},
         handler: async (request, response) => {
           const now = config.clock();
           let resolved: ResolvedSession | null = null;

@@ -72,11 +72,11 @@ async function upload(
       }
       // The file ends the form; fields after it are not part of the upload.
       const authorised = authorise(bucket, fields, bucket.now());
-      if (typeof authorised !== 'string') {
+      if ('status' in authorised) {
         part.file.resume();
         return sendError(reply, authorised);
       }
-      const result = await receiveFile(bucket, authorised, fields.policy, part.file);
+      const result = await receiveFile(bucket, authorised, part.file);
       if ('status' in result) return sendError(reply, result);
       const status = Number(fields.success_action_status);
       reply.header('ETag', result.etag);

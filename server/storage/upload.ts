@@ -21,6 +21,13 @@ export interface Rejection {
   message: string;
 }
 
+/** What an authorised form may store: its key and the sizes its policy allows. */
+export interface Authorised {
+  key: string;
+  minBytes: number;
+  maxBytes: number;
+}
+
 export interface Accepted {
   key: string;
   etag: string;
@@ -32,12 +39,12 @@ const reject = (status: Rejection['status'], code: string, message: string): Rej
   message,
 });
 
-/** Checks the form fields that arrived before the file; answers the key to store under, or a rejection. */
+/** Checks the form fields that arrived before the file; answers what may be stored, or a rejection. */
 export function authorise(
   bucket: LocalBucket,
   fields: Record<string, string>,
   now: Date,
-): string | Rejection {
+): Authorised | Rejection {
   const settings = bucket.settings;
   const { OSSAccessKeyId: accessKeyId, policy, signature, key } = fields;
   if (!accessKeyId || !policy || !signature) {
@@ -65,19 +72,16 @@ export function authorise(
     return reject(violation.code === 'AccessDenied' ? 403 : 400, violation.code, violation.message);
   if (!key || !isValidKey(key))
     return reject(400, 'InvalidObjectName', 'The specified object name is not valid.');
-  return key;
+  const range = sizeRange(document) ?? { min: 0, max: settings.maxBytes };
+  return { key, minBytes: range.min, maxBytes: Math.min(range.max, settings.maxBytes) };
 }
 
-/** Receives the file into the bucket's incoming folder and checks it; commits it under `key` when good. */
+/** Receives the file into the bucket's incoming folder and checks it; commits it under its key when good. */
 export async function receiveFile(
   bucket: LocalBucket,
-  key: string,
-  policy: string,
+  { key, minBytes, maxBytes: max }: Authorised,
   file: Readable & { truncated?: boolean },
 ): Promise<Accepted | Rejection> {
-  const settings = bucket.settings;
-  const range = sizeRange(readPolicy(policy)!) ?? { min: 0, max: settings.maxBytes };
-  const max = Math.min(range.max, settings.maxBytes);
   const incoming = await bucket.incomingFile();
   const digest = createHash('md5');
   let size = 0;
@@ -96,9 +100,9 @@ export async function receiveFile(
     const rejection =
       size > max || file.truncated
         ? tooLarge()
-        : size < range.min
+        : size < minBytes
           ? tooSmall()
-          : await checkPicture(incoming, head, settings.maxPixels);
+          : await checkPicture(incoming, head, bucket.settings.maxPixels);
     if (rejection !== null) {
       await bucket.discard(incoming);
       return rejection;

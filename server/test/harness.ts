@@ -11,6 +11,7 @@ import type { BabiesTable } from '../db/tables/core.ts';
 import type { UserRecord } from '../domain/users.ts';
 import { MemoryTransport } from '../sms/transport.ts';
 import type { WechatClient } from '../wechat/client.ts';
+import type { Api } from '../http/api.ts';
 
 export interface TestServerOptions {
   /** the time the server's clock starts at (it stands still until `setNow`) */
@@ -20,6 +21,8 @@ export interface TestServerOptions {
   /** settings to change, on top of the test defaults */
   config?: Partial<Config>;
   wechat?: WechatClient;
+  /** controllers only this test has */
+  controllers?: ((api: Api) => void)[];
 }
 
 export interface CallOptions {
@@ -95,11 +98,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...base,
     databaseUrl: postgres?.url ?? path.join(dataDir, 'quarrin.db'),
     sms: { ...base.sms, addressHourly: 100_000 },
+    rateLimit: false,
     seed: options.seed ?? true,
     ...options.config,
     clock: () => now,
   };
-  const server = await buildServer(config, { sms, wechat: options.wechat, logLevel: 'silent' });
+  const server = await buildServer(config, {
+    sms,
+    wechat: options.wechat,
+    controllers: options.controllers,
+    logLevel: 'silent',
+  });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -41,9 +41,16 @@ export function createTabBar(windows: WindowHost): TabBarPort {
     else spec.onTap(index);
   }
 
+  function close(): void {
+    bar?.remove();
+    bar = undefined;
+    spec = undefined;
+  }
+
   return {
+    close,
     open(next) {
-      this.close();
+      close();
       const host = windows.windowElement(next.windowName);
       if (!host) return;
       spec = next;
@@ -55,11 +62,6 @@ export function createTabBar(windows: WindowHost): TabBarPort {
       host.append(bar);
       draw();
       queueMicrotask(() => next.onShow());
-    },
-    close() {
-      bar?.remove();
-      bar = undefined;
-      spec = undefined;
     },
     setSelected(index) {
       selected = index;

@@ -130,7 +130,7 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
     setTimeout(() => element.remove(), 300);
   }
 
-  return {
+  const host: WindowHost = {
     openWindow(spec: OpenWindow) {
       const params = spec.params ?? {};
       const open = find(spec.name);
@@ -214,7 +214,7 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
       });
       win.groups.set(spec.name, { element, frames, index: -1 });
       win.element.append(element);
-      this.setFrameGroupIndex(spec.windowName, spec.name, spec.index);
+      host.setFrameGroupIndex(spec.windowName, spec.name, spec.index);
     },
 
     setFrameGroupIndex(windowName, groupName, index, reload) {
@@ -270,4 +270,5 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
       for (const handler of [...backHandlers]) handler();
     },
   };
+  return host;
 }

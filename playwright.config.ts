@@ -2,7 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './e2e/chromium.ts';
 import { E2E_BASE_URL } from './e2e/env.ts';
 
-// Browser tests run the system's Chromium against a real server that e2e/global-setup starts.
+// Browser tests run the system's Chromium against a real server that scripts/e2e-server.mjs starts.
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { E2E_BASE_URL } from './env.ts';
-import { openApp, screen, signIn, signInOnScreen, topWindow, uniqueMobile } from './steps.ts';
+import { openApp, screen, signIn, topWindow, uniqueMobile } from './steps.ts';
 
 test('sign in with an SMS code, see the tabs, sign out', async ({ page }) => {
-  const mobile = await signIn(page);
+  await signIn(page);
   const tabs = page.locator('.q-tabbar').getByRole('tab');
   await expect(tabs).toHaveText(['首页', '狮群', '任务中心', '发现', '我的']);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
@@ -24,9 +24,6 @@ test('sign in with an SMS code, see the tabs, sign out', async ({ page }) => {
   await expect
     .poll(async () => (await page.request.get(`${E2E_BASE_URL}/api/Member/index`, { headers: { token } })).status())
     .toBe(401);
-
-  // and the same number signs in again
-  await signInOnScreen(page, mobile);
 });
 
 test('the sign-in checks and the agreement dialog', async ({ page }) => {

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { E2E_DATA_DIR } from './env.ts';
+import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
 
 const OUTBOX = join(E2E_DATA_DIR, 'sms-outbox.jsonl');
 
@@ -85,4 +85,40 @@ export async function signIn(page: Page, mobile: string = uniqueMobile()): Promi
   await signInOnScreen(page, mobile);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('quarrin.storage.token'))).not.toBe('""');
   return mobile;
+}
+
+/** The stored session token of the signed-in page. */
+export async function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('quarrin.storage.token') ?? '""') as string);
+}
+
+/** Adds a baby through the server (a default avatar, the first grade) for a signed-in page, makes it
+ *  the stored current baby and reloads the app, so that every tab starts with it. */
+export async function addBabyByApi(page: Page, nickname = '小星'): Promise<void> {
+  const headers = { token: await storedToken(page) };
+  const post = async (path: string, form?: Record<string, string>) => {
+    const answer = await (await page.request.post(E2E_BASE_URL + path, { headers, form })).json();
+    expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
+    return answer.data;
+  };
+  const pictures = await post('/api/Current/getDefaultPics');
+  const grades = await post('/api/Current/gradeJson');
+  await post('/api/Member/saveBaby', {
+    nickname,
+    avatar: pictures.data[0].image,
+    gender: '1',
+    birthday: '2019-05-01',
+    schoolname: '阳光小学',
+    grade: grades[0],
+    address: '北京市 北京市 东城区',
+  });
+  const me = await post('/api/Member/index');
+  const babyId = me.last_baby_id ?? me.baby?.id;
+  expect(Number(babyId)).toBeGreaterThan(0);
+  await page.evaluate((id) => {
+    const user = JSON.parse(localStorage.getItem('quarrin.storage.userInfo') ?? '{}');
+    localStorage.setItem('quarrin.storage.userInfo', JSON.stringify({ ...user, last_baby_id: id }));
+  }, babyId);
+  await page.reload();
+  await expect(page.locator('.q-tabbar')).toBeVisible();
 }

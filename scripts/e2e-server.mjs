@@ -18,6 +18,7 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     QUARRIN_DATA_DIR: dataDir,
     QUARRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
     QUARRIN_SMS: 'outbox',
+    QUARRIN_LOG_LEVEL: process.env.QUARRIN_LOG_LEVEL ?? 'warn',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

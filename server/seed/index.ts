@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Storage } from '../storage/storage.ts';
-import { hasChineseFont, pictureKey, renderPicture, type PictureSpec } from './picture.ts';
+import { hasChineseFont, pictureKey, renderPicture, type PictureRequest } from './picture.ts';
 import * as content from './content.ts';
 import * as account from './account.ts';
 import * as task from './task.ts';
@@ -21,7 +21,7 @@ export interface SeedContext {
   /** the server's public address, without a trailing "/", for links to its own pages */
   publicUrl: string;
   /** Renders a picture with this text, stores it in the bucket and answers its stored path. */
-  picture(spec: PictureSpec): Promise<string>;
+  picture(request: PictureRequest): Promise<string>;
 }
 
 export interface SeedArea {
@@ -46,7 +46,7 @@ export interface SeedOptions {
 /** Runs every area that has not run on this database yet; answers the areas it ran. */
 export async function seedDatabase(options: SeedOptions, areas: SeedArea[] = AREAS): Promise<string[]> {
   const { db, storage, now, publicUrl } = options;
-  const picture = (spec: PictureSpec) => storePicture(storage, spec);
+  const picture = (request: PictureRequest) => storePicture(storage, request);
   const ran: string[] = [];
   for (const { area, seed } of areas) {
     const seeded = await db.transaction().execute(async (trx) => {
@@ -67,13 +67,13 @@ export async function seedDatabase(options: SeedOptions, areas: SeedArea[] = ARE
 /** Rendered pictures of this process, so that many test servers render each picture once. */
 const rendered = new Map<string, Promise<Buffer>>();
 
-async function storePicture(storage: Storage, spec: PictureSpec): Promise<string> {
+async function storePicture(storage: Storage, request: PictureRequest): Promise<string> {
   const chinese = await hasChineseFont();
-  const key = pictureKey(spec, chinese);
+  const key = pictureKey(request, chinese);
   if (!(await storage.hasObject(key))) {
     let bytes = rendered.get(key);
     if (bytes === undefined) {
-      bytes = renderPicture(spec, chinese);
+      bytes = renderPicture(request, chinese);
       rendered.set(key, bytes);
       bytes.catch(() => rendered.delete(key));
     }

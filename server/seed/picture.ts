@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
 /** A generated picture: a coloured card with a short text in its middle. */
-export interface PictureSpec {
+export interface PictureRequest {
   text: string;
   width: number;
   height: number;
@@ -26,26 +26,26 @@ export function hasChineseFont(): Promise<boolean> {
   return chineseFont;
 }
 
-/** The object key of a generated picture: the same spec always gives the same key. */
-export function pictureKey(spec: PictureSpec, chinese: boolean): string {
+/** The object key of a generated picture: the same picture always gets the same key. */
+export function pictureKey(request: PictureRequest, chinese: boolean): string {
   const digest = createHash('sha256')
-    .update(JSON.stringify([spec.text, spec.width, spec.height, spec.color, chinese]))
+    .update(JSON.stringify([request.text, request.width, request.height, request.color, chinese]))
     .digest('base64url');
   return `seed/${digest.slice(0, 32)}.png`;
 }
 
 /** Renders the picture as PNG bytes. */
-export async function renderPicture(spec: PictureSpec, chinese: boolean): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(spec, chinese)))
+export async function renderPicture(request: PictureRequest, chinese: boolean): Promise<Buffer> {
+  return sharp(Buffer.from(pictureSvg(request, chinese)))
     .png({ compressionLevel: 9 })
     .toBuffer();
 }
 
-export function pictureSvg(spec: PictureSpec, chinese: boolean): string {
-  const { width, height } = spec;
-  const color = /^#[0-9a-fA-F]{6}$/.test(spec.color) ? spec.color : '#7cc49a';
+export function pictureSvg(request: PictureRequest, chinese: boolean): string {
+  const { width, height } = request;
+  const color = /^#[0-9a-fA-F]{6}$/.test(request.color) ? request.color : '#7cc49a';
   const ink = isLight(color) ? '#4a3b2a' : '#ffffff';
-  const lines = (chinese ? spec.text : spec.text.replace(/[^\x20-\x7e\n]/g, ''))
+  const lines = (chinese ? request.text : request.text.replace(/[^\x20-\x7e\n]/g, ''))
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');

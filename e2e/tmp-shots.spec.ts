@@ -15,6 +15,8 @@ async function openScreen(page: import('@playwright/test').Page, name: string) {
 }
 
 test('shots', async ({ page }) => {
+  page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
   await openApp(page);
   await page.locator('.q-tabbar').getByRole('tab', { name: '我的' }).click();
   await page.waitForTimeout(1800);

@@ -5,9 +5,17 @@ import { addBabyByApi, screen, signIn, storedToken, topWindow } from './steps.ts
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const taskTab = (page: Page) => page.locator('[data-win="root"] [data-frame="task_index"]');
 
+/** The home tab asks for consent on Android while a permission is missing: decline it. */
+async function declineConsent(page: Page): Promise<void> {
+  const consent = homeTab(page).locator('.consent');
+  await consent.getByRole('button', { name: '拒绝' }).click();
+  await expect(consent).toHaveCount(0);
+}
+
 async function signInWithBaby(page: Page): Promise<void> {
   await signIn(page);
   await addBabyByApi(page);
+  await declineConsent(page);
 }
 
 /** Sends one request of the app's server contract for the signed-in page. */
@@ -70,6 +78,7 @@ test('open the weekly report of a scored task', async ({ page }) => {
 
   // the pull-down refreshes the home tab; a reload does the same for the whole app
   await page.reload();
+  await declineConsent(page);
   const home = homeTab(page);
   await expect(home.locator('.home-stat', { hasText: '本周星星' }).locator('.home-stat-value')).toHaveText('4');
   await home.locator('.home-stat', { hasText: '本周星星' }).click();
@@ -77,8 +86,8 @@ test('open the weekly report of a scored task', async ({ page }) => {
   const report = screen(page, 'task_taskData');
   await expect(report.locator('.q-header-title')).toHaveText('事件报告');
   await expect(report.getByLabel('报表')).toHaveValue('周报');
-  await expect(report.locator('.report-total').nth(0)).toContainText('1总打卡次数');
-  await expect(report.locator('.report-total').nth(3)).toContainText('4本周累积星数');
+  await expect(report.locator('.report-total').nth(0)).toHaveText(/^\s*1\s*总打卡次数\s*$/);
+  await expect(report.locator('.report-total').nth(3)).toHaveText(/^\s*4\s*本周累积星数\s*$/);
   await expect(report.locator('.report-scroll tr').first().locator('th')).toHaveText([
     '周一',
     '周二',

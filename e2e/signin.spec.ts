@@ -7,7 +7,9 @@ test('sign in with an SMS code, see the tabs, sign out', async ({ page }) => {
   const tabs = page.locator('.q-tabbar').getByRole('tab');
   await expect(tabs).toHaveText(['首页', '狮群', '任务中心', '发现', '我的']);
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('quarrin.storage.token') ?? '""') as string);
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('quarrin.storage.token') ?? '""') as string,
+  );
   expect(token).not.toBe('');
 
   // the My tab leads to the settings, whose last control signs out
@@ -22,7 +24,9 @@ test('sign in with an SMS code, see the tabs, sign out', async ({ page }) => {
 
   // the server ended that session too
   await expect
-    .poll(async () => (await page.request.get(`${E2E_BASE_URL}/api/Member/index`, { headers: { token } })).status())
+    .poll(async () =>
+      (await page.request.get(`${E2E_BASE_URL}/api/Member/index`, { headers: { token } })).status(),
+    )
     .toBe(401);
 });
 

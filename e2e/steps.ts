@@ -54,7 +54,9 @@ export async function sentCode(mobile: string, send: () => Promise<void>): Promi
   await expect
     .poll(
       async () => {
-        const fresh = (await outboxLines()).slice(before).map((line) => JSON.parse(line) as { mobile: string; code: string });
+        const fresh = (await outboxLines())
+          .slice(before)
+          .map((line) => JSON.parse(line) as { mobile: string; code: string });
         code = fresh.filter((entry) => entry.mobile === mobile).at(-1)?.code;
         return code;
       },

@@ -2,13 +2,15 @@
 // and the outbox SMS transport so that a test can read the code that was "sent".
 import { rmSync } from 'node:fs';
 import { spawn, execSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 
 const port = process.env.QUARRIN_E2E_PORT ?? '18080';
 const dataDir = process.env.QUARRIN_E2E_DATA_DIR ?? join(tmpdir(), `quarrin-e2e-${port}`);
 rmSync(dataDir, { recursive: true, force: true });
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+// Each port builds into its own folder, so that test runs side by side never swap each other's assets.
+const appDist = resolve('dist', `e2e-${port}`);
+execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(appDist)}`, { stdio: 'inherit' });
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: {
@@ -16,8 +18,12 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     QUARRIN_PORT: port,
     QUARRIN_HOST: '127.0.0.1',
     QUARRIN_DATA_DIR: dataDir,
+    QUARRIN_APP_DIST: appDist,
     QUARRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
     QUARRIN_SMS: 'outbox',
+    // Every browser test signs in from 127.0.0.1: the per-address limits would stop the suite.
+    QUARRIN_SMS_ADDRESS_HOURLY: '100000',
+    QUARRIN_RATE_LIMIT: 'off',
     QUARRIN_LOG_LEVEL: process.env.QUARRIN_LOG_LEVEL ?? 'warn',
   },
 });

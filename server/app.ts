@@ -26,7 +26,10 @@ import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_DIST = path.join(ROOT, 'dist', 'app');
+/** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
+export const APP_DIST = process.env.QUARRIN_APP_DIST
+  ? path.resolve(process.env.QUARRIN_APP_DIST)
+  : path.join(ROOT, 'dist', 'app');
 
 export interface ServerOptions {
   /** replaces the SMS transport of the configuration (tests) */

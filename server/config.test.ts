@@ -14,10 +14,16 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       sms: { transport: 'console' },
       session: { idleDays: 30, maxDays: 180 },
-      storage: { kind: 'local', publicUrl: 'http://127.0.0.1:8080/bucket', uploadUrl: 'http://127.0.0.1:8080/bucket/' },
+      storage: {
+        kind: 'local',
+        publicUrl: 'http://127.0.0.1:8080/bucket',
+        uploadUrl: 'http://127.0.0.1:8080/bucket/',
+      },
     });
     expect(config.databaseUrl).toBe(path.resolve('data', 'quarrin.db'));
-    expect(loadConfig({ QUARRIN_PUBLIC_URL: 'https://q.example/' }).storage.publicUrl).toBe('https://q.example/bucket');
+    expect(loadConfig({ QUARRIN_PUBLIC_URL: 'https://q.example/' }).storage.publicUrl).toBe(
+      'https://q.example/bucket',
+    );
     expect(() => loadConfig({ QUARRIN_PORT: 'eighty' })).toThrow(/QUARRIN_PORT/);
     expect(() => loadConfig({ QUARRIN_SMS: 'pigeon' })).toThrow(/QUARRIN_SMS/);
   });
@@ -27,7 +33,14 @@ describe('settings', () => {
       [{}, [/QUARRIN_SMS=console/, /QUARRIN_STORAGE_SECRET/]],
       [{ QUARRIN_SMS: 'outbox', QUARRIN_STORAGE_SECRET: 's' }, [/QUARRIN_SMS=outbox/]],
       [{ QUARRIN_SMS: 'webhook', QUARRIN_STORAGE_SECRET: 's' }, [/QUARRIN_SMS_WEBHOOK_URL/]],
-      [{ QUARRIN_SMS: 'webhook', QUARRIN_SMS_WEBHOOK_URL: 'https://sms.example/send', QUARRIN_STORAGE_SECRET: 's' }, []],
+      [
+        {
+          QUARRIN_SMS: 'webhook',
+          QUARRIN_SMS_WEBHOOK_URL: 'https://sms.example/send',
+          QUARRIN_STORAGE_SECRET: 's',
+        },
+        [],
+      ],
     ];
     for (const [env, expected] of cases) {
       const problems = productionProblems(loadConfig({ QUARRIN_ENV: 'production', ...env }));

@@ -121,7 +121,9 @@ export function productionProblems(config: Config): string[] {
   if (config.env !== 'production') return [];
   const problems: string[] = [];
   if (config.sms.transport !== 'webhook') {
-    problems.push(`QUARRIN_SMS=${config.sms.transport} only prints codes; production needs QUARRIN_SMS=webhook`);
+    problems.push(
+      `QUARRIN_SMS=${config.sms.transport} only prints codes; production needs QUARRIN_SMS=webhook`,
+    );
   }
   if (config.sms.transport === 'webhook' && !config.sms.webhookUrl) {
     problems.push('QUARRIN_SMS_WEBHOOK_URL is not set');

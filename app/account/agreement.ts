@@ -12,11 +12,21 @@ export default defineScreen({
   ready(ctx) {
     const title = `${shell().device.appName}用户协议与隐私政策`;
     const draw = (rule: unknown) =>
-      ctx.render(html`<div class="account-page account-agreement">
-        ${header(ctx, { title, back: true })}
-        <article class="rich-text">${richText(rule)}</article>
-      </div>`);
+      ctx.render(
+        html`<div class="account-page account-agreement">
+          ${header(ctx, { title, back: true })}
+          <article class="rich-text">${richText(rule)}</article>
+        </div>`,
+      );
     draw('');
-    void ajax(ctx, { url: '/api/User/rule' }, (ret) => draw(ret.data?.rule), () => {}, undefined, 0, 1);
+    void ajax(
+      ctx,
+      { url: '/api/User/rule' },
+      (ret) => draw(ret.data?.rule),
+      () => {},
+      undefined,
+      0,
+      1,
+    );
   },
 });

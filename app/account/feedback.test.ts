@@ -11,18 +11,28 @@ const page = () => pageOf(app, 'w')!;
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 
 function fill(placeholder: string, value: string) {
-  const field = page().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!;
+  const field = page().querySelector<HTMLInputElement | HTMLTextAreaElement>(
+    `[placeholder="${placeholder}"]`,
+  )!;
   field.value = value;
   field.dispatchEvent(new Event('input'));
 }
-const submit = () => [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交')!.click();
+const submit = () =>
+  [...page().querySelectorAll('button')].find((b) => b.textContent?.trim() === '提交')!.click();
 const addControl = () => page().querySelector<HTMLButtonElement>('.feedback-add');
-const thumbs = () => [...page().querySelectorAll<HTMLImageElement>('.feedback-thumb img')].map((img) => img.src.split('/').at(-1));
+const thumbs = () =>
+  [...page().querySelectorAll<HTMLImageElement>('.feedback-thumb img')].map((img) =>
+    img.src.split('/').at(-1),
+  );
 
 /** Picks `count` album pictures in one go; each upload is stored under the key p<n>. */
 async function addPictures(count: number) {
   app.shell.pictures.pickMany = async () =>
-    Array.from({ length: count }, (_, i): PickedPicture => ({ file: new Blob([`x${i}`]), name: `${i}.jpg`, url: '' }));
+    Array.from({ length: count }, (_, i): PickedPicture => ({
+      file: new Blob([`x${i}`]),
+      name: `${i}.jpg`,
+      url: '',
+    }));
   app.dialogs.answerWith(2);
   addControl()!.click();
   await settle(80);
@@ -48,7 +58,9 @@ describe('feedback screen', () => {
     app.shell.storage.set('token', 't');
     app.shell.pictures.md5 = async (file) => await file.text();
     let key = 0;
-    app.http.on('/api/common/getOssParams', () => ok({ code: 1, msg: '', data: { key: `p${++key}`, id: 'a', policy: 'p', signature: 's' } }));
+    app.http.on('/api/common/getOssParams', () =>
+      ok({ code: 1, msg: '', data: { key: `p${++key}`, id: 'a', policy: 'p', signature: 's' } }),
+    );
     app.http.on(new URL(settings.uploadUrl).pathname, failed(200, undefined, ''));
     app.windows.openWindow({ name: 'w', url: 'my_feedback' });
     await settle();
@@ -56,7 +68,11 @@ describe('feedback screen', () => {
 
   it('sends the fields with images empty when there are none; success and refusal are toasts and the form stays', async () => {
     app.http.on('/api/Member/feedback', (request: HttpRequest) =>
-      ok(request.values!.content ? { code: 1, msg: '提交成功', data: null } : { code: 0, msg: '请填写反馈内容', data: null }),
+      ok(
+        request.values!.content
+          ? { code: 1, msg: '提交成功', data: null }
+          : { code: 0, msg: '请填写反馈内容', data: null },
+      ),
     );
     fill('联系人姓名', '王老师');
     fill('联系人手机号码', '13912345678');

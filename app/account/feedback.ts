@@ -47,50 +47,89 @@ export default defineScreen({
         {
           url: '/api/Member/feedback',
           method: 'post',
-          data: { values: { username: form.username, images: paths.join(','), phone: form.phone, content: form.content } },
+          data: {
+            values: {
+              username: form.username,
+              images: paths.join(','),
+              phone: form.phone,
+              content: form.content,
+            },
+          },
         },
         (ret) => toast(ret.msg),
       );
     };
 
     const draw = () =>
-      ctx.render(html`<div class="account-page">
-        ${header(ctx, { title: '意见及建议', back: true })}
-        <div class="account-form">
-          <label class="account-field">
-            <span class="account-label">姓名</span>
-            <input type="text" maxlength="30" placeholder="联系人姓名" .value=${form.username}
-              @input=${(e: Event) => (form.username = value(e))} />
-          </label>
-          <label class="account-field">
-            <span class="account-label">联系人</span>
-            <input type="tel" inputmode="numeric" placeholder="联系人手机号码" .value=${form.phone}
-              @input=${(e: Event) => (form.phone = value(e))} />
-          </label>
-          <label class="account-field account-field-block">
-            <span class="account-label">意见与反馈</span>
-            <textarea rows="5" maxlength="2000" placeholder="平台需要你用心的反馈内容哦！" .value=${form.content}
-              @input=${(e: Event) => (form.content = value(e))}></textarea>
-          </label>
-          <div class="account-field account-field-block">
-            <span class="account-label">反馈图片</span>
-            <div class="feedback-pictures">
-              ${repeat(
-                thumbnails,
-                (thumb) => thumb.id,
-                (thumb) => html`<div class="feedback-thumb">
-                  <img src=${thumb.url} alt="" />
-                  <button type="button" class="feedback-remove" aria-label="删除图片" @click=${() => remove(thumb.id)}>×</button>
-                </div>`,
-              )}
-              ${addHidden
-                ? nothing
-                : html`<button type="button" class="feedback-add" aria-label="添加图片" @click=${addPictures}></button>`}
+      ctx.render(
+        html`<div class="account-page">
+          ${header(ctx, { title: '意见及建议', back: true })}
+          <div class="account-form">
+            <label class="account-field">
+              <span class="account-label">姓名</span>
+              <input
+                type="text"
+                maxlength="30"
+                placeholder="联系人姓名"
+                .value=${form.username}
+                @input=${(e: Event) => (form.username = value(e))}
+              />
+            </label>
+            <label class="account-field">
+              <span class="account-label">联系人</span>
+              <input
+                type="tel"
+                inputmode="numeric"
+                placeholder="联系人手机号码"
+                .value=${form.phone}
+                @input=${(e: Event) => (form.phone = value(e))}
+              />
+            </label>
+            <label class="account-field account-field-block">
+              <span class="account-label">意见与反馈</span>
+              <textarea
+                rows="5"
+                maxlength="2000"
+                placeholder="平台需要你用心的反馈内容哦！"
+                .value=${form.content}
+                @input=${(e: Event) => (form.content = value(e))}
+              ></textarea>
+            </label>
+            <div class="account-field account-field-block">
+              <span class="account-label">反馈图片</span>
+              <div class="feedback-pictures">
+                ${repeat(
+                  thumbnails,
+                  (thumb) => thumb.id,
+                  (thumb) =>
+                    html`<div class="feedback-thumb">
+                      <img src=${thumb.url} alt="" />
+                      <button
+                        type="button"
+                        class="feedback-remove"
+                        aria-label="删除图片"
+                        @click=${() => remove(thumb.id)}
+                      >
+                        ×
+                      </button>
+                    </div>`,
+                )}
+                ${
+                  addHidden
+                    ? nothing
+                    : html`<button
+                        type="button"
+                        class="feedback-add"
+                        aria-label="添加图片"
+                        @click=${addPictures}
+                      ></button>`
+                }
+              </div>
             </div>
           </div>
-        </div>
-        <button type="button" class="q-button account-submit" @click=${submit}>提交</button>
-      </div>`);
+          <button type="button" class="q-button account-submit" @click=${submit}>提交</button>
+        </div>`,
+      );
 
     draw();
   },

@@ -5,14 +5,20 @@ import login from './login.ts';
 
 let app: TestingShell;
 
-const RULE = { code: 1, msg: '', data: { rule: '<p>协议正文</p>', image: 'http://img/logo.png', ios_version: '' } };
+const RULE = {
+  code: 1,
+  msg: '',
+  data: { rule: '<p>协议正文</p>', image: 'http://img/logo.png', ios_version: '' },
+};
 const USER = { id: 7, token: 'tok-7', nickname: '用户5678', last_baby_id: 0 };
 
 function page(): HTMLElement {
   return pageOf(app, 'login_win')!;
 }
 function button(label: string): HTMLButtonElement {
-  const found = [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label);
+  const found = [...page().querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
   if (!found) throw new Error(`no button ${label}`);
   return found;
 }
@@ -28,7 +34,11 @@ async function open(params: Record<string, unknown> = {}, rule: unknown = ok(RUL
   app = startTestApp({ login_index: login });
   if (rule) app.http.on('/api/User/rule', rule as never);
   app.windows.openWindow({ name: 'root', url: 'root' });
-  app.windows.openWindow({ name: 'login_win', url: 'login_index', params: { frame_name: 'login_index', frame_url: 'login_index', ...params } });
+  app.windows.openWindow({
+    name: 'login_win',
+    url: 'login_index',
+    params: { frame_name: 'login_index', frame_url: 'login_index', ...params },
+  });
   await settle();
 }
 
@@ -44,7 +54,9 @@ describe('sign-in screen start', () => {
     expect(page().querySelector('.q-header-title')!.textContent).toBe('Quarrin');
     page().querySelector<HTMLElement>('.login-agreement a')!.click();
     await settle();
-    expect(page().querySelector('#login-dialog-title')!.textContent).toBe('Quarrin平台用户注册协议与隐私政策');
+    expect(page().querySelector('#login-dialog-title')!.textContent).toBe(
+      'Quarrin平台用户注册协议与隐私政策',
+    );
     expect(page().querySelector('.login-dialog-text')!.textContent).toContain('协议正文');
     button('同意并继续').click();
     await settle();
@@ -53,8 +65,18 @@ describe('sign-in screen start', () => {
 
   it.each([
     ['an empty list', {}, ok(RULE), true],
-    ['a list of other versions', {}, ok({ ...RULE, data: { ...RULE.data, ios_version: '0.9.0,1.1.0' } }), true],
-    ['a list with this version', {}, ok({ ...RULE, data: { ...RULE.data, ios_version: '0.9.0,1.0.0' } }), false],
+    [
+      'a list of other versions',
+      {},
+      ok({ ...RULE, data: { ...RULE.data, ios_version: '0.9.0,1.1.0' } }),
+      true,
+    ],
+    [
+      'a list with this version',
+      {},
+      ok({ ...RULE, data: { ...RULE.data, ios_version: '0.9.0,1.0.0' } }),
+      false,
+    ],
     ['binding mode', { user_id: 'bind-1' }, ok(RULE), false],
     ['a failed agreement request', {}, failed(500, { code: 0, msg: '服务器错误', data: null }), false],
     ['a refused agreement request', {}, ok({ code: 0, msg: '暂不可用', data: null }), false],
@@ -88,7 +110,11 @@ describe('sending the SMS code', () => {
     sendButton().click(); // waiting for the answer: ignored
     await settle();
     expect(app.http.to('/api/Sms/send')).toHaveLength(1);
-    expect(app.http.to('/api/Sms/send')[0].values).toEqual({ mobile: '13912345678', event: 'login', unique: '0' });
+    expect(app.http.to('/api/Sms/send')[0].values).toEqual({
+      mobile: '13912345678',
+      event: 'login',
+      unique: '0',
+    });
     app.http.release('/api/Sms/send', ok({ code: 1, msg: '发送成功', data: null }));
     await settle();
     expect(sendButton().textContent!.trim()).toBe('59s');
@@ -154,7 +180,10 @@ describe('mobile sign-in', () => {
     type('请输入短信验证码', '123456');
     button('登录').click();
     await settle();
-    expect(app.http.to('/api/User/mobilelogin')[0].values).toEqual({ mobile: '13912345678', captcha: '123456' });
+    expect(app.http.to('/api/User/mobilelogin')[0].values).toEqual({
+      mobile: '13912345678',
+      captcha: '123456',
+    });
     expect(app.shell.storage.get('userInfo')).toEqual(USER);
     expect(app.shell.storage.get('token')).toBe('tok-7');
     expect(app.shell.preferences.get('userId')).toBe('7');
@@ -164,7 +193,9 @@ describe('mobile sign-in', () => {
         undefined,
       ]),
     );
-    expect(openWindow).toHaveBeenCalledWith(expect.objectContaining({ name: 'root', url: 'root', params: {}, reload: true }));
+    expect(openWindow).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'root', url: 'root', params: {}, reload: true }),
+    );
     expect(app.windows.openWindows()).toEqual(['login_win', 'root']);
     expect(toasts()).toEqual([]);
   });
@@ -176,7 +207,11 @@ describe('mobile sign-in', () => {
     type('请输入短信验证码', '0000');
     button('登录').click();
     await settle();
-    expect(app.http.to('/api/User/mobilelogin')[0].values).toEqual({ mobile: '13912345678', captcha: '0000', user_id: 'bind-9' });
+    expect(app.http.to('/api/User/mobilelogin')[0].values).toEqual({
+      mobile: '13912345678',
+      captcha: '0000',
+      user_id: 'bind-9',
+    });
     expect(toasts()).toEqual(['验证码不正确']);
     expect(app.shell.storage.get('token')).toBeUndefined();
   });

@@ -10,7 +10,13 @@ import { saveSignIn, type UserRecord } from '../core/session.ts';
 import { openPageLoadingWin, openPageViewWin, reloadIn } from '../core/navigation.ts';
 import { richText } from '../core/rich-text.ts';
 import { logoPicture } from '../assets/pictures.ts';
-import { SEND_WAIT_S, WECHAT_AUTH_ERRORS, mobileProblem, signInProblem, weChatOffered } from './sign-in-rules.ts';
+import {
+  SEND_WAIT_S,
+  WECHAT_AUTH_ERRORS,
+  mobileProblem,
+  signInProblem,
+  weChatOffered,
+} from './sign-in-rules.ts';
 import '../styles/account.css';
 
 /** The tab frames of the main window, reloaded in this order after a sign-in. */
@@ -66,62 +72,77 @@ export default defineScreen({
     ctx.onClose(() => clearInterval(countdown));
 
     const draw = () =>
-      ctx.render(html`<div class="login">
-        ${header(ctx, { title: appName, back: true })}
-        <div class="login-body">
-          <img class="login-logo" src=${view.logo || logoPicture} alt=${appName} />
-          <label class="login-field">
-            <input
-              type="tel"
-              inputmode="numeric"
-              maxlength="11"
-              autocomplete="tel"
-              placeholder="请输入手机号码"
-              .value=${form.mobile}
-              @input=${(e: Event) => (form.mobile = (e.target as HTMLInputElement).value.trim())}
-            />
-          </label>
-          <label class="login-field">
-            <input
-              type="text"
-              inputmode="numeric"
-              maxlength="8"
-              autocomplete="one-time-code"
-              placeholder="请输入短信验证码"
-              .value=${form.captcha}
-              @input=${(e: Event) => (form.captcha = (e.target as HTMLInputElement).value.trim())}
-            />
-            <button
-              type="button"
-              class="login-send ${view.sending ? 'is-waiting' : ''}"
-              aria-disabled=${view.sending}
-              @click=${send}
-            >
-              ${view.sendText}
-            </button>
-          </label>
-          <button type="button" class="q-button login-submit" @click=${signIn}>登录</button>
-          ${view.weChat
-            ? html`<div class="login-other">
-                <p class="login-other-label"><span>其他登录方式</span></p>
-                <button type="button" class="login-wechat" aria-label="微信登录" @click=${signInWithWeChat}>
-                  <span class="login-wechat-icon"></span>
-                </button>
-              </div>`
-            : nothing}
-        </div>
-        <p class="login-agreement">
-          同意并继续<a @click=${() => showAgreement(true)}>《用户协议与隐私政策》</a>
-        </p>
-        ${view.agreementOpen
-          ? html`<div class="login-mask" @click=${() => showAgreement(false)}></div>
-              <div class="login-dialog" role="dialog" aria-labelledby="login-dialog-title">
-                <h3 id="login-dialog-title">${appName}平台用户注册协议与隐私政策</h3>
-                <div class="login-dialog-text rich-text">${richText(view.rule)}</div>
-                <button type="button" class="q-button" @click=${() => showAgreement(false)}>同意并继续</button>
-              </div>`
-          : nothing}
-      </div>`);
+      ctx.render(
+        html`<div class="login">
+          ${header(ctx, { title: appName, back: true })}
+          <div class="login-body">
+            <img class="login-logo" src=${view.logo || logoPicture} alt=${appName} />
+            <label class="login-field">
+              <input
+                type="tel"
+                inputmode="numeric"
+                maxlength="11"
+                autocomplete="tel"
+                placeholder="请输入手机号码"
+                aria-label="手机号码"
+                .value=${form.mobile}
+                @input=${(e: Event) => (form.mobile = (e.target as HTMLInputElement).value.trim())}
+              />
+            </label>
+            <label class="login-field">
+              <input
+                type="text"
+                inputmode="numeric"
+                maxlength="8"
+                autocomplete="one-time-code"
+                placeholder="请输入短信验证码"
+                aria-label="短信验证码"
+                .value=${form.captcha}
+                @input=${(e: Event) => (form.captcha = (e.target as HTMLInputElement).value.trim())}
+              />
+              <button
+                type="button"
+                class="login-send ${view.sending ? 'is-waiting' : ''}"
+                aria-disabled=${view.sending}
+                @click=${send}
+              >
+                ${view.sendText}
+              </button>
+            </label>
+            <button type="button" class="q-button login-submit" @click=${signIn}>登录</button>
+            ${
+              view.weChat
+                ? html`<div class="login-other">
+                    <p class="login-other-label"><span>其他登录方式</span></p>
+                    <button
+                      type="button"
+                      class="login-wechat"
+                      aria-label="微信登录"
+                      @click=${signInWithWeChat}
+                    >
+                      <span class="login-wechat-icon"></span>
+                    </button>
+                  </div>`
+                : nothing
+            }
+          </div>
+          <p class="login-agreement">
+            同意并继续<a @click=${() => showAgreement(true)}>《用户协议与隐私政策》</a>
+          </p>
+          ${
+            view.agreementOpen
+              ? html`<div class="login-mask" @click=${() => showAgreement(false)}></div>
+                  <div class="login-dialog" role="dialog" aria-labelledby="login-dialog-title">
+                    <h3 id="login-dialog-title">${appName}平台用户注册协议与隐私政策</h3>
+                    <div class="login-dialog-text rich-text">${richText(view.rule)}</div>
+                    <button type="button" class="q-button" @click=${() => showAgreement(false)}>
+                      同意并继续
+                    </button>
+                  </div>`
+              : nothing
+          }
+        </div>`,
+      );
 
     function showAgreement(open: boolean): void {
       view.agreementOpen = open;
@@ -175,7 +196,11 @@ export default defineScreen({
       draw();
       void ajax(
         ctx,
-        { url: '/api/Sms/send', method: 'post', data: { values: { mobile: form.mobile, event: 'login', unique: 0 } } },
+        {
+          url: '/api/Sms/send',
+          method: 'post',
+          data: { values: { mobile: form.mobile, event: 'login', unique: 0 } },
+        },
         startCountdown,
         (ret) => {
           sendReady();

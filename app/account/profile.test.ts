@@ -8,7 +8,9 @@ import profile from './profile.ts';
 let app: TestingShell;
 const page = () => pageOf(app, 'w')!;
 const button = (text: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.replace(/\s+/g, '').includes(text))!;
+  [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    b.textContent?.replace(/\s+/g, '').includes(text),
+  )!;
 const avatar = () => page().querySelector<HTMLImageElement>('.account-avatar img')?.src;
 
 async function open(user: Record<string, unknown>) {
@@ -21,7 +23,14 @@ async function open(user: Record<string, unknown>) {
 }
 const saved = () => app.http.to('/api/User/profile').map((r) => r.values);
 
-const USER = { nickname: '妈妈', gender: 2, gender_text: '女', avatar: '/u/1/a.jpg', identity: '妈妈', familyname: '小明家' };
+const USER = {
+  nickname: '妈妈',
+  gender: 2,
+  gender_text: '女',
+  avatar: '/u/1/a.jpg',
+  identity: '妈妈',
+  familyname: '小明家',
+};
 
 describe('profile screen', () => {
   beforeEach(() => open(USER));
@@ -33,7 +42,9 @@ describe('profile screen', () => {
     button('保存').click();
     button('保存').click(); // busy: ignored
     await settle();
-    expect(saved()).toEqual([{ avatar: '/u/1/a.jpg', nickname: '妈妈', gender: '2', identity: '妈妈', familyname: '小明家' }]);
+    expect(saved()).toEqual([
+      { avatar: '/u/1/a.jpg', nickname: '妈妈', gender: '2', identity: '妈妈', familyname: '小明家' },
+    ]);
     expect(Object.keys(saved()[0]!)).toEqual(['avatar', 'nickname', 'gender', 'identity', 'familyname']);
     expect(app.dialogs.progress).toEqual(['show:努力提交中...', 'hide']);
     expect(app.dialogs.toasts.map((t) => t.msg)).toEqual(['保存成功']);
@@ -51,7 +62,11 @@ describe('profile screen', () => {
     expect(button('性别').textContent).toContain('女');
     button('性别').click();
     await settle();
-    expect(app.wheels.shown[0]).toEqual({ title: '选择性别', columns: [['未知', '男', '女']], selected: [2] });
+    expect(app.wheels.shown[0]).toEqual({
+      title: '选择性别',
+      columns: [['未知', '男', '女']],
+      selected: [2],
+    });
     expect(button('性别').textContent).toContain('男');
     button('保存').click();
     await settle();

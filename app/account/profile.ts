@@ -87,30 +87,44 @@ export default defineScreen({
     const field = (label: string, key: 'nickname' | 'identity' | 'familyname', max: number) =>
       html`<label class="account-field">
         <span class="account-label">${label}</span>
-        <input type="text" maxlength=${max} placeholder="请填写" .value=${form[key]}
-          @input=${(e: Event) => (form[key] = (e.target as HTMLInputElement).value)} />
+        <input
+          type="text"
+          maxlength=${max}
+          placeholder="请填写"
+          .value=${form[key]}
+          @input=${(e: Event) => (form[key] = (e.target as HTMLInputElement).value)}
+        />
       </label>`;
 
     const draw = () =>
-      ctx.render(html`<div class="account-page">
-        ${header(ctx, { title: '个人信息编辑', back: true })}
-        <div class="account-form">
-          <button type="button" class="account-field account-avatar-row"
-            @click=${() => void uploadAvatar(ctx, (result) => setPicture(result.data))}>
-            <span class="account-label">修改头像</span>
-            <span class="account-avatar">${picture ? html`<img src=${picture} alt="头像" />` : ''}</span>
-            <i class="account-arrow"></i>
-          </button>
-          ${field('昵称', 'nickname', 20)}
-          <button type="button" class="account-field" @click=${() => void chooseGender()}>
-            <span class="account-label">性别</span>
-            <span class="account-value ${genderText ? '' : 'is-placeholder'}">${genderText || '请选择'}</span>
-            <i class="account-arrow"></i>
-          </button>
-          ${field('身份', 'identity', 20)} ${field('家庭名称', 'familyname', 30)}
-        </div>
-        <button type="button" class="q-button account-submit" @click=${save}>保存</button>
-      </div>`);
+      ctx.render(
+        html`<div class="account-page">
+          ${header(ctx, { title: '个人信息编辑', back: true })}
+          <div class="account-form">
+            <button
+              type="button"
+              class="account-field account-avatar-row"
+              @click=${() => void uploadAvatar(ctx, (result) => setPicture(result.data))}
+            >
+              <span class="account-label">修改头像</span>
+              <span class="account-avatar">
+                ${picture ? html`<img src=${picture} alt="头像" />` : html`<i class="account-avatar-empty"></i>`}
+              </span>
+              <i class="account-arrow"></i>
+            </button>
+            ${field('昵称', 'nickname', 20)}
+            <button type="button" class="account-field" @click=${() => void chooseGender()}>
+              <span class="account-label">性别</span>
+              <span class="account-value ${genderText ? '' : 'is-placeholder'}"
+                >${genderText || '请选择'}</span
+              >
+              <i class="account-arrow"></i>
+            </button>
+            ${field('身份', 'identity', 20)} ${field('家庭名称', 'familyname', 30)}
+          </div>
+          <button type="button" class="q-button account-submit" @click=${save}>保存</button>
+        </div>`,
+      );
 
     draw();
   },

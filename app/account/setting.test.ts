@@ -6,7 +6,9 @@ import setting from './setting.ts';
 let app: TestingShell;
 const page = () => pageOf(app, 'my_setting_public_loading')!;
 const button = (text: string) =>
-  [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.replace(/\s+/g, '').startsWith(text))!;
+  [...page().querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    b.textContent?.replace(/\s+/g, '').startsWith(text),
+  )!;
 
 beforeEach(async () => {
   app = startTestApp({ my_setting: setting });
@@ -20,7 +22,9 @@ beforeEach(async () => {
 
 describe('settings screen', () => {
   it('shows the rows in order with the app version', () => {
-    const rows = [...page().querySelectorAll('.account-row')].map((row) => row.textContent!.replace(/\s+/g, ''));
+    const rows = [...page().querySelectorAll('.account-row')].map((row) =>
+      row.textContent!.replace(/\s+/g, ''),
+    );
     expect(rows).toEqual(['意见及建议', '联系我们', '版本更新1.0.0', '用户协议']);
   });
 
@@ -42,7 +46,10 @@ describe('settings screen', () => {
   });
 
   it('"版本更新" runs the update check', async () => {
-    app.update.info = { status: true, result: { update: false, version: '', updateTip: '', time: '', source: '' } };
+    app.update.info = {
+      status: true,
+      result: { update: false, version: '', updateTip: '', time: '', source: '' },
+    };
     button('版本更新').click();
     await settle();
     expect(app.dialogs.toasts.map((t) => t.msg)).toEqual(['当前已是最新版本']);

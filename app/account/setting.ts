@@ -3,28 +3,29 @@ import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, fullUrl } from '../core/request.ts';
+import { ajax } from '../core/request.ts';
 import { clearSignIn, getToken } from '../core/session.ts';
 import { unlogin } from '../core/navigation.ts';
 import { checkUpdate } from '../core/consent.ts';
 import '../styles/account.css';
 
-/** Tells the server to end the session, without waiting: signing out never depends on the answer. */
-function endServerSession(token: string): void {
-  if (!token) return;
-  const system = shell().device.systemType;
-  void shell()
-    .http.send({
-      url: fullUrl('/api/User/logout'),
-      method: 'POST',
-      headers: { token, platform: system, version: system, timeout: '60' },
-    })
-    .catch(() => {});
+/** Tells the server to end the session, without waiting: signing out never depends on the answer.
+ *  The request takes the token while it is still stored, and answers of any kind are dropped. */
+function endServerSession(): void {
+  if (!getToken()) return;
+  const ignore = () => {};
+  void ajax(
+    { is_ajax: 0, popup1: false },
+    { url: '/api/User/logout', method: 'post' },
+    ignore,
+    ignore,
+    ignore,
+  );
 }
 
 /** Signs out at once and opens the sign-in screen; the main tabs are not reloaded. */
 export function signOut(): void {
-  endServerSession(getToken());
+  endServerSession();
   clearSignIn();
   unlogin();
 }
@@ -46,34 +47,41 @@ export default defineScreen({
     };
 
     const draw = () =>
-      ctx.render(html`<div class="account-page">
-        ${header(ctx, { title: '设置', back: true })}
-        <div class="account-rows">
-          <a class="account-row open-win" data-win-name="my_feedback" data-win-url="my_feedback">
-            <span>意见及建议</span><i class="account-arrow"></i>
-          </a>
-          <button type="button" class="account-row" @click=${() => showContact(true)}>
-            <span>联系我们</span><i class="account-arrow"></i>
-          </button>
-          <button type="button" class="account-row" @click=${() => void checkUpdate()}>
-            <span>版本更新</span><span class="account-row-value">${device.appVersion}</span><i class="account-arrow"></i>
-          </button>
-          <a class="account-row open-win" data-win-name="my_agreement" data-win-url="my_agreement">
-            <span>用户协议</span><i class="account-arrow"></i>
-          </a>
-        </div>
-        <button type="button" class="account-signout" @click=${signOut}>退出登录</button>
-        ${contactOpen
-          ? html`<div class="account-mask" @click=${() => showContact(false)}></div>
-              <div class="account-dialog" role="dialog" aria-label="联系我们">
-                <p class="account-dialog-number">${contact}</p>
-                <div class="q-modal-buttons">
-                  <button type="button" class="q-modal-button" @click=${() => showContact(false)}>取消</button>
-                  <button type="button" class="q-modal-button q-primary" @click=${call}>确定</button>
-                </div>
-              </div>`
-          : nothing}
-      </div>`);
+      ctx.render(
+        html`<div class="account-page">
+          ${header(ctx, { title: '设置', back: true })}
+          <div class="account-rows">
+            <a class="account-row open-win" data-win-name="my_feedback" data-win-url="my_feedback">
+              <span>意见及建议</span><i class="account-arrow"></i>
+            </a>
+            <button type="button" class="account-row" @click=${() => showContact(true)}>
+              <span>联系我们</span><i class="account-arrow"></i>
+            </button>
+            <button type="button" class="account-row" @click=${() => void checkUpdate()}>
+              <span>版本更新</span><span class="account-row-value">${device.appVersion}</span
+              ><i class="account-arrow"></i>
+            </button>
+            <a class="account-row open-win" data-win-name="my_agreement" data-win-url="my_agreement">
+              <span>用户协议</span><i class="account-arrow"></i>
+            </a>
+          </div>
+          <button type="button" class="account-signout" @click=${signOut}>退出登录</button>
+          ${
+            contactOpen
+              ? html`<div class="account-mask" @click=${() => showContact(false)}></div>
+                  <div class="account-dialog" role="dialog" aria-label="联系我们">
+                    <p class="account-dialog-number">${contact}</p>
+                    <div class="q-modal-buttons">
+                      <button type="button" class="q-modal-button" @click=${() => showContact(false)}>
+                        取消
+                      </button>
+                      <button type="button" class="q-modal-button q-primary" @click=${call}>确定</button>
+                    </div>
+                  </div>`
+              : nothing
+          }
+        </div>`,
+      );
 
     draw();
     void ajax(

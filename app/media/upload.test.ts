@@ -5,7 +5,14 @@ import type { TestingShell } from '../shell/testing/index.ts';
 import type { HttpRequest, PickedPicture } from '../shell/index.ts';
 import { settings } from '../core/config.ts';
 import { defineScreen } from '../core/screen.ts';
-import { DEFAULT_AVATAR_EVENT, upload, uploadAvatar, uploadBoth, uploadFailureText, type UploadResult } from './upload.ts';
+import {
+  DEFAULT_AVATAR_EVENT,
+  upload,
+  uploadAvatar,
+  uploadBoth,
+  uploadFailureText,
+  type UploadResult,
+} from './upload.ts';
 import album from './default-album.ts';
 
 let app: TestingShell;
@@ -37,7 +44,11 @@ describe('upload', () => {
     app.http.on(new URL(settings.uploadUrl).pathname, stored);
     await upload(picture('cat.jpg'), callback);
     const [grantRequest] = app.http.to('/api/common/getOssParams');
-    expect(grantRequest).toMatchObject({ method: 'POST', headers: { token: 'tok-1' }, values: { md5: 'md5-of-cat.jpg', name: 'cat.jpg' } });
+    expect(grantRequest).toMatchObject({
+      method: 'POST',
+      headers: { token: 'tok-1' },
+      values: { md5: 'md5-of-cat.jpg', name: 'cat.jpg' },
+    });
     const [form] = uploads();
     expect(Object.entries(form.values!)).toEqual([
       ['name', 'cat.jpg'],
@@ -80,19 +91,29 @@ describe('upload', () => {
 
   it('a refused or unsent upload shows why in an alert and never calls back', async () => {
     app.http.on('/api/common/getOssParams', grant('u/1/k.jpg'));
-    const refusal = '<?xml version="1.0"?><Error><Code>EntityTooLarge</Code><Message>too large</Message></Error>';
+    const refusal =
+      '<?xml version="1.0"?><Error><Code>EntityTooLarge</Code><Message>too large</Message></Error>';
     app.http.on(new URL(settings.uploadUrl).pathname, failed(400, undefined, refusal), { once: true });
     await upload(picture('a.jpg'), callback);
     app.http.on(new URL(settings.uploadUrl).pathname, failed());
     await upload(picture('b.jpg'), callback);
     expect(results).toEqual([]);
-    expect(app.dialogs.dialogs.map((d) => d.msg)).toEqual(['图片太大，请换一张较小的图片', '连接异常，图片未能上传，请重试']);
+    expect(app.dialogs.dialogs.map((d) => d.msg)).toEqual([
+      '图片太大，请换一张较小的图片',
+      '连接异常，图片未能上传，请重试',
+    ]);
   });
 
   it.each([
-    [{ status: 403, msg: '<Error><Code>SignatureDoesNotMatch</Code></Error>' }, '图片上传失败（SignatureDoesNotMatch），请重试'],
+    [
+      { status: 403, msg: '<Error><Code>SignatureDoesNotMatch</Code></Error>' },
+      '图片上传失败（SignatureDoesNotMatch），请重试',
+    ],
     [{ status: 502, msg: 'Bad Gateway' }, '图片上传失败（502），请重试'],
-    [{ status: 400, msg: '<Error><Code>InvalidPicture</Code></Error>' }, '无法识别这张图片，请选择 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      { status: 400, msg: '<Error><Code>InvalidPicture</Code></Error>' },
+      '无法识别这张图片，请选择 JPG、PNG、GIF 或 WebP 图片',
+    ],
   ])('the failure %j reads %s', (failure, text) => {
     expect(uploadFailureText(failure)).toBe(text);
   });
@@ -100,7 +121,11 @@ describe('upload', () => {
 
 describe('uploadBoth', () => {
   it('uploads every album picture side by side and calls back in the order they finish', async () => {
-    const keys = new Map([['md5-of-1.jpg', 'k1'], ['md5-of-2.jpg', 'k2'], ['md5-of-3.jpg', 'k3']]);
+    const keys = new Map([
+      ['md5-of-1.jpg', 'k1'],
+      ['md5-of-2.jpg', 'k2'],
+      ['md5-of-3.jpg', 'k3'],
+    ]);
     app.http.on('/api/common/getOssParams', (request: HttpRequest) => grant(keys.get(request.values!.md5)!));
     let askedFor = 0;
     app.shell.pictures.pickMany = async ({ max }) => {
@@ -110,7 +135,9 @@ describe('uploadBoth', () => {
     app.dialogs.answerWith(2);
     const done = uploadBoth(9, callback);
     await settle();
-    expect(app.dialogs.sheets).toEqual([{ title: '选择图片来源', cancelTitle: '取消', buttons: ['拍照', '相册'] }]);
+    expect(app.dialogs.sheets).toEqual([
+      { title: '选择图片来源', cancelTitle: '取消', buttons: ['拍照', '相册'] },
+    ]);
     expect(askedFor).toBe(9);
     expect(uploads()).toHaveLength(3);
     const path = new URL(settings.uploadUrl).pathname;
@@ -165,7 +192,11 @@ describe('uploadAvatar and the default-avatar album', () => {
     await uploadAvatar(caller, callback);
     app.dialogs.answerWith(1);
     await uploadAvatar(caller, callback);
-    expect(app.dialogs.sheets[0]).toEqual({ title: '选择图片来源', cancelTitle: '取消', buttons: ['拍照', '相册', '系统默认相册'] });
+    expect(app.dialogs.sheets[0]).toEqual({
+      title: '选择图片来源',
+      cancelTitle: '取消',
+      buttons: ['拍照', '相册', '系统默认相册'],
+    });
     expect(asked).toEqual([
       { source: 'library', crop: true, width: 200, height: 200 },
       { source: 'camera', crop: true, width: 200, height: 200 },
@@ -188,7 +219,14 @@ describe('uploadAvatar and the default-avatar album', () => {
     app = startTestApp({ default_album: album, a: listener('a'), b: listener('b') });
     app.windows.openWindow({ name: 'wa', url: 'a' });
     app.windows.openWindow({ name: 'wb', url: 'b' });
-    app.http.on('/api/Current/getDefaultPics', ok({ code: 1, msg: '', data: { data: [{ image: '/seed/1.png' }, { image: 'http://x/2.png' }], total: 2 } }));
+    app.http.on(
+      '/api/Current/getDefaultPics',
+      ok({
+        code: 1,
+        msg: '',
+        data: { data: [{ image: '/seed/1.png' }, { image: 'http://x/2.png' }], total: 2 },
+      }),
+    );
     app.dialogs.answerWith(3);
     await uploadAvatar(caller, callback);
     expect(app.windows.openWindows().at(-1)).toBe('default_album_public_loading');
@@ -201,7 +239,10 @@ describe('uploadAvatar and the default-avatar album', () => {
     expect(items).toHaveLength(2);
     items[0].click();
     await settle();
-    expect(heard).toEqual({ a: [`${settings.imageBase}/seed/1.png`], b: [`${settings.imageBase}/seed/1.png`] });
+    expect(heard).toEqual({
+      a: [`${settings.imageBase}/seed/1.png`],
+      b: [`${settings.imageBase}/seed/1.png`],
+    });
     expect(app.windows.openWindows()).not.toContain('album');
     expect(results).toEqual([]);
     expect(app.dialogs.dialogs).toEqual([]);

@@ -2,7 +2,7 @@
 // object-storage bucket with that signed policy. Screens get the picture's full public address and
 // later send the server only its stored path ("/" + key).
 import { shell } from '../shell/index.ts';
-import type { FailureRecord, PickedPicture } from '../shell/index.ts';
+import type { FailureRecord, PickedPicture, PicturePort } from '../shell/index.ts';
 import { settings } from '../core/config.ts';
 import { fullUrl, getImageUrl, toast } from '../core/request.ts';
 import { getToken } from '../core/session.ts';
@@ -106,7 +106,7 @@ export async function upload(picture: PickedPicture, callback: UploadCallback): 
   callback({ status: true, data: getImageUrl(`/${grant.key}`) });
 }
 
-async function pickOne(options: Parameters<ReturnType<typeof shell>['pictures']['pick']>[0]) {
+async function pickOne(options: Parameters<PicturePort['pick']>[0]): Promise<PickedPicture | undefined> {
   try {
     return await shell().pictures.pick(options);
   } catch {

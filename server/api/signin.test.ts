@@ -120,7 +120,10 @@ describe('checking codes', () => {
       '验证码错误，还可以再试1次',
       '验证码错误次数过多，请重新获取',
     ]);
-    expect((await login(mobile, code)).body).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect((await login(mobile, code)).body).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
   });
 
   it('lets only one of many simultaneous tries of a code through', async () => {
@@ -128,7 +131,9 @@ describe('checking codes', () => {
     const code = await sentCode(mobile);
     const answers = await Promise.all(Array.from({ length: 8 }, () => login(mobile, code)));
     expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1);
-    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(
+      1,
+    );
   });
 
   it('refuses a missing code with the screen’s own text', async () => {
@@ -140,7 +145,12 @@ describe('accounts and sessions', () => {
   it('creates a new number’s account with its own family, and signs the same account in again', async () => {
     const mobile = '13712340042';
     const first = await t.signIn(mobile);
-    expect(first.user).toMatchObject({ mobile, nickname: '用户0042', familyname: '用户0042的家庭', last_baby_id: 0 });
+    expect(first.user).toMatchObject({
+      mobile,
+      nickname: '用户0042',
+      familyname: '用户0042的家庭',
+      last_baby_id: 0,
+    });
     const family = await t.db
       .selectFrom('families')
       .innerJoin('family_members', 'family_members.family_id', 'families.id')
@@ -218,7 +228,9 @@ describe('request limits', () => {
     try {
       const statuses = [];
       for (let i = 0; i < 31; i++) {
-        statuses.push((await limited.call('/api/User/mobilelogin', { mobile: '13812345678', captcha: '123456' })).status);
+        statuses.push(
+          (await limited.call('/api/User/mobilelogin', { mobile: '13812345678', captcha: '123456' })).status,
+        );
       }
       expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
       const last = await limited.call('/api/User/mobilelogin', { mobile: '13812345678', captcha: '123456' });

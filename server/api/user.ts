@@ -10,6 +10,7 @@ import { readSettings } from '../domain/settings.ts';
 import { accountOfMobile, bindMobile, issueBindTicket, useBindTicket } from '../domain/signin.ts';
 import { userRecord } from '../domain/users.ts';
 import { useCode } from '../sms/codes.ts';
+import { isWechatAvatar } from '../wechat/client.ts';
 
 /** Starts a session for the account and answers the sign-in record with its token. */
 async function signedIn(ctx: Ctx, userId: number) {
@@ -62,10 +63,16 @@ export default function register(api: Api): void {
         return accountOfMobile(trx, mobile, ctx.now);
       });
       if ('refusal' in result) {
-        ctx.log.info({ mobile: masked, ip: ctx.ip, result: 'refused', reason: result.refusal }, 'mobile sign-in');
+        ctx.log.info(
+          { mobile: masked, ip: ctx.ip, result: 'refused', reason: result.refusal },
+          'mobile sign-in',
+        );
         refuse(result.refusal);
       }
-      ctx.log.info({ mobile: masked, ip: ctx.ip, userId: result.userId, bound: Boolean(ticket) }, 'mobile sign-in');
+      ctx.log.info(
+        { mobile: masked, ip: ctx.ip, userId: result.userId, bound: Boolean(ticket) },
+        'mobile sign-in',
+      );
       return reply(await signedIn(ctx, result.userId), '登录成功');
     },
   );
@@ -111,12 +118,22 @@ export default function register(api: Api): void {
         if (existing) return existing.id;
         const created = await createAccount(
           trx,
-          { openid: identity.openid, unionid: identity.unionid || null, nickname, avatar: safeAvatar(avatar), gender },
+          {
+            openid: identity.openid,
+            unionid: identity.unionid || null,
+            nickname,
+            avatar: isWechatAvatar(avatar) ? avatar : '',
+            gender,
+          },
           ctx.now,
         );
         return created.userId;
       });
-      const user = await ctx.db.selectFrom('users').select(['mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['mobile'])
+        .where('id', '=', userId)
+        .executeTakeFirstOrThrow();
       if (!user.mobile) {
         ctx.log.info({ ip: ctx.ip, userId, result: 'must bind a mobile number' }, 'WeChat sign-in');
         fail(405, '请先绑定手机号', { user_id: await issueBindTicket(ctx.db, userId, ctx.now) });
@@ -130,9 +147,4 @@ export default function register(api: Api): void {
     if (ctx.session) await endSession(ctx.db, ctx.session.sessionId, ctx.now);
     return reply(null, '已退出登录');
   });
-}
-
-/** WeChat avatars are kept as the full addresses WeChat gives; anything else is dropped. */
-function safeAvatar(address: string): string {
-  return /^https?:\/\/([a-z0-9-]+\.)*qlogo\.cn\//i.test(address) ? address : '';
 }

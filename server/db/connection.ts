@@ -57,7 +57,10 @@ export function openDatabase(url: string): Kysely<Database> {
     // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({ connectionString: url, max: Number(process.env.QUARRIN_DATABASE_POOL ?? 10) });
+    // An idle connection the database ends (a restart, an administrator) is replaced on the next
+    // query; without a listener its error would end the process.
+    pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SerialIdsPlugin()] });
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
@@ -67,5 +70,27 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Reuses prepared statements by their SQL text. The queries of the server are few and repeat
+ * constantly, and preparing one costs more than running it; Kysely prepares anew on every query.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
 }

@@ -9,7 +9,8 @@ import type { TaskTables } from './tables/task.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     ContentTables,
     AccountTables,
     TaskTables,

@@ -27,7 +27,11 @@ export function defaultFamilyName(nickname: string): string {
 async function freeFamilyNumber(db: Db): Promise<string> {
   for (;;) {
     const candidate = String(randomInt(10_000_000, 100_000_000));
-    const taken = await db.selectFrom('families').select('id').where('familynum', '=', candidate).executeTakeFirst();
+    const taken = await db
+      .selectFrom('families')
+      .select('id')
+      .where('familynum', '=', candidate)
+      .executeTakeFirst();
     if (!taken) return candidate;
   }
 }
@@ -50,7 +54,15 @@ export async function createOwnFamily(db: Db, userId: number, nickname: string, 
     .executeTakeFirstOrThrow();
   await db
     .insertInto('family_members')
-    .values({ family_id: family.id, user_id: userId, identity: '', is_main: 1, auth_time: 0, last_baby_id: 0, createtime: time })
+    .values({
+      family_id: family.id,
+      user_id: userId,
+      identity: '',
+      is_main: 1,
+      auth_time: 0,
+      last_baby_id: 0,
+      createtime: time,
+    })
     .execute();
   await db.updateTable('users').set({ current_family_id: family.id }).where('id', '=', userId).execute();
   return family.id;

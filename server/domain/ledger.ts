@@ -76,7 +76,11 @@ export async function changeScore(db: Db, change: ScoreChange): Promise<number> 
     .returning('score')
     .executeTakeFirst();
   if (!updated) {
-    const exists = await db.selectFrom('users').select('id').where('id', '=', change.userId).executeTakeFirst();
+    const exists = await db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', change.userId)
+      .executeTakeFirst();
     if (!exists) throw new Error(`no user ${change.userId}`);
     refuse('积分不足');
   }

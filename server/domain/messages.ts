@@ -44,7 +44,10 @@ export function messagesOf(db: Db, userId: number) {
           eb(
             'messages.family_id',
             'in',
-            eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId),
+            eb
+              .selectFrom('family_members')
+              .select('family_members.family_id')
+              .where('family_members.user_id', '=', userId),
           ),
         ]),
       ]),
@@ -53,8 +56,27 @@ export function messagesOf(db: Db, userId: number) {
 
 /** The id of the newest message the account sees; 0 when there is none. */
 export async function newestMessageId(db: Db, userId: number): Promise<number> {
-  const row = await messagesOf(db, userId)
-    .select((eb) => eb.fn.max('messages.id').as('id'))
+  // Two index lookups in one statement, rather than one OR over both kinds of message: this runs
+  // on every screen with a header.
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.max('id').as('id'))
+        .where('user_id', '=', userId)
+        .as('personal'),
+      eb
+        .selectFrom('messages')
+        .select((m) => m.fn.max('id').as('id'))
+        .where('user_id', 'is', null)
+        .where('family_id', 'in', (m) =>
+          m
+            .selectFrom('family_members')
+            .select('family_members.family_id')
+            .where('family_members.user_id', '=', userId),
+        )
+        .as('family'),
+    ])
     .executeTakeFirst();
-  return Number(row?.id ?? 0);
+  return Math.max(Number(row?.personal ?? 0), Number(row?.family ?? 0));
 }

@@ -29,7 +29,12 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for an account and answers its token (32 random bytes, base64url). */
-export async function createSession(db: Db, userId: number, device: SessionDevice, now: Date): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  device: SessionDevice,
+  now: Date,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const time = unixSeconds(now);
   await db

@@ -10,7 +10,11 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const BIND_TICKET_SECONDS = 15 * 60;
 
 /** The account of a mobile number, created (with its own family) when the number is new. */
-export async function accountOfMobile(db: Db, mobile: string, now: Date): Promise<{ userId: number; created: boolean }> {
+export async function accountOfMobile(
+  db: Db,
+  mobile: string,
+  now: Date,
+): Promise<{ userId: number; created: boolean }> {
   const existing = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
   if (existing) return { userId: existing.id, created: false };
   return createAccount(db, { mobile, nickname: defaultNickname(mobile) }, now);
@@ -74,7 +78,11 @@ export async function bindMobile(db: Db, wechatUserId: number, mobile: string): 
   }
   if (owner.openid && owner.openid !== wechatUser.openid) return { refusal: '该手机号已绑定其他微信账号' };
 
-  await db.updateTable('users').set({ openid: null, unionid: null }).where('id', '=', wechatUser.id).execute();
+  await db
+    .updateTable('users')
+    .set({ openid: null, unionid: null })
+    .where('id', '=', wechatUser.id)
+    .execute();
   await db
     .updateTable('users')
     .set({ openid: wechatUser.openid, unionid: wechatUser.unionid })
@@ -90,7 +98,11 @@ async function removeEmptyAccount(db: Db, userId: number): Promise<void> {
   const ids = families.map((family) => family.id);
   await db.deleteFrom('family_members').where('user_id', '=', userId).execute();
   if (ids.length > 0) {
-    const others = await db.selectFrom('family_members').select('id').where('family_id', 'in', ids).executeTakeFirst();
+    const others = await db
+      .selectFrom('family_members')
+      .select('id')
+      .where('family_id', 'in', ids)
+      .executeTakeFirst();
     if (!others) await db.deleteFrom('families').where('id', 'in', ids).execute();
   }
   await db.deleteFrom('bind_tickets').where('user_id', '=', userId).execute();

@@ -7,10 +7,14 @@ import type { FailureCode } from './envelope.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
 function probe(api: Api): void {
-  api.route('/api/Probe/echo', { access: 'public', params: Type.Object({ a: OptionalText(), page: Page() }) }, (ctx) => ({
-    a: ctx.params.a,
-    page: ctx.params.page,
-  }));
+  api.route(
+    '/api/Probe/echo',
+    { access: 'public', params: Type.Object({ a: OptionalText(), page: Page() }) },
+    (ctx) => ({
+      a: ctx.params.a,
+      page: ctx.params.page,
+    }),
+  );
   api.route('/api/Probe/saved', { access: 'public' }, () => reply({ id: 7 }, '保存成功'));
   api.route('/api/Probe/refuse', { access: 'public' }, () => refuse('不可以', { why: 1 }));
   api.route('/api/Probe/fail', { access: 'public', params: Type.Object({ code: Int() }) }, (ctx) =>
@@ -39,10 +43,14 @@ function probe(api: Api): void {
   api.route('/api/Probe/user', { access: 'user' }, (ctx) => ctx.user().id);
   api.route('/api/Probe/baby', { access: 'baby' }, (ctx) => ctx.baby().id);
   api.route('/api/Probe/write', { access: 'user', write: true }, () => reply(null, '已修改'));
-  api.route('/api/Probe/picture', { access: 'public', params: Type.Object({ a: OptionalText() }) }, (ctx) => ({
-    stored: ctx.storedPath(ctx.params.a),
-    shown: ctx.imageUrl(ctx.storedPath(ctx.params.a)),
-  }));
+  api.route(
+    '/api/Probe/picture',
+    { access: 'public', params: Type.Object({ a: OptionalText() }) },
+    (ctx) => ({
+      stored: ctx.storedPath(ctx.params.a),
+      shown: ctx.imageUrl(ctx.storedPath(ctx.params.a)),
+    }),
+  );
 }
 
 const VALID = { id: '3', n: '5', text: '四个字呀', mobile: '13912345678', day: '2024-02-29', kind: 'gain' };
@@ -87,10 +95,16 @@ describe('the answer envelope', () => {
 
   it('hides a crash behind a busy message and answers unknown paths and wrong bodies with refusals', async () => {
     const crash = await t.call('/api/Probe/crash');
-    expect(crash).toMatchObject({ status: 500, body: { code: 0, msg: '服务器繁忙，请稍后再试', data: null } });
+    expect(crash).toMatchObject({
+      status: 500,
+      body: { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
+    });
     expect(JSON.stringify(crash.body)).not.toContain('secret');
 
-    expect(await t.call('/api/Probe/nothing')).toMatchObject({ status: 404, body: { code: 0, msg: '接口不存在' } });
+    expect(await t.call('/api/Probe/nothing')).toMatchObject({
+      status: 404,
+      body: { code: 0, msg: '接口不存在' },
+    });
     // Paths are matched exactly as written.
     expect((await t.call('/api/probe/echo')).status).toBe(404);
 
@@ -148,13 +162,20 @@ describe('parameters', () => {
       ['', '', ''],
       ['/u/1/abc.jpg', '/u/1/abc.jpg', `${base}/u/1/abc.jpg`],
       [`${base}/u/1/abc.jpg`, '/u/1/abc.jpg', `${base}/u/1/abc.jpg`],
-      ['https://thirdwx.qlogo.cn/mmopen/x/132', 'https://thirdwx.qlogo.cn/mmopen/x/132', 'https://thirdwx.qlogo.cn/mmopen/x/132'],
+      [
+        'https://thirdwx.qlogo.cn/mmopen/x/132',
+        'https://thirdwx.qlogo.cn/mmopen/x/132',
+        'https://thirdwx.qlogo.cn/mmopen/x/132',
+      ],
     ];
     for (const [a, stored, shown] of cases) {
       expect((await t.call('/api/Probe/picture', { a })).body.data).toEqual({ stored, shown });
     }
     for (const a of ['data:image/png;base64,AAAA', 'https://example.org/a.png', '/../etc/passwd']) {
-      expect((await t.call('/api/Probe/picture', { a })).body).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' });
+      expect((await t.call('/api/Probe/picture', { a })).body).toMatchObject({
+        code: 0,
+        msg: '图片地址无效，请重新上传',
+      });
     }
   });
 });
@@ -166,7 +187,10 @@ describe('access', () => {
         status: 401,
         body: { code: 401, msg: '请先登录' },
       });
-      expect(await t.call('/api/Probe/optional', {}, { token })).toMatchObject({ status: 200, body: { data: 0 } });
+      expect(await t.call('/api/Probe/optional', {}, { token })).toMatchObject({
+        status: 200,
+        body: { data: 0 },
+      });
     }
     const { token, user } = await t.signIn();
     expect((await t.call('/api/Probe/user', {}, { token })).body.data).toBe(user.id);
@@ -189,13 +213,20 @@ describe('access', () => {
     // Another family's baby is as unknown as a deleted one.
     const other = await t.signIn();
     const foreign = await t.insertBaby(other.user.id);
-    await t.db.updateTable('family_members').set({ last_baby_id: foreign.id }).where('user_id', '=', user.id).execute();
+    await t.db
+      .updateTable('family_members')
+      .set({ last_baby_id: foreign.id })
+      .where('user_id', '=', user.id)
+      .execute();
     expect((await t.call('/api/Probe/baby', {}, { token })).body.code).toBe(503);
   });
 
   it('lets the main account and authorised parents change family data, and no one else', async () => {
     const main = await t.signIn();
-    expect((await t.call('/api/Probe/write', {}, { token: main.token })).body).toMatchObject({ code: 1, msg: '已修改' });
+    expect((await t.call('/api/Probe/write', {}, { token: main.token })).body).toMatchObject({
+      code: 1,
+      msg: '已修改',
+    });
 
     const parent = await t.signIn();
     const mainMember = await t.db
@@ -206,15 +237,35 @@ describe('access', () => {
     const now = Math.floor(t.config.clock().getTime() / 1000);
     await t.db
       .insertInto('family_members')
-      .values({ family_id: mainMember.family_id, user_id: parent.user.id, identity: '爸爸', is_main: 0, auth_time: 0, last_baby_id: 0, createtime: now })
+      .values({
+        family_id: mainMember.family_id,
+        user_id: parent.user.id,
+        identity: '爸爸',
+        is_main: 0,
+        auth_time: 0,
+        last_baby_id: 0,
+        createtime: now,
+      })
       .execute();
-    await t.db.updateTable('users').set({ current_family_id: mainMember.family_id }).where('id', '=', parent.user.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ current_family_id: mainMember.family_id })
+      .where('id', '=', parent.user.id)
+      .execute();
 
     const expired = { code: 0, msg: '您的授权已到期，请联系主账号重新授权' };
     expect((await t.call('/api/Probe/write', {}, { token: parent.token })).body).toMatchObject(expired);
-    await t.db.updateTable('family_members').set({ auth_time: now + 60 }).where('user_id', '=', parent.user.id).execute();
+    await t.db
+      .updateTable('family_members')
+      .set({ auth_time: now + 60 })
+      .where('user_id', '=', parent.user.id)
+      .execute();
     expect((await t.call('/api/Probe/write', {}, { token: parent.token })).body.code).toBe(1);
-    await t.db.updateTable('family_members').set({ auth_time: now }).where('user_id', '=', parent.user.id).execute();
+    await t.db
+      .updateTable('family_members')
+      .set({ auth_time: now })
+      .where('user_id', '=', parent.user.id)
+      .execute();
     expect((await t.call('/api/Probe/write', {}, { token: parent.token })).body).toMatchObject(expired);
   });
 });

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.ts';
 import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
 import type { Storage } from '../storage/storage.ts';
 import type { SmsTransport } from '../sms/transport.ts';
-import type { WechatClient } from '../wechat/client.ts';
+import { isWechatAvatar, type WechatClient } from '../wechat/client.ts';
 import { settleCurrentFamily } from '../domain/accounts.ts';
 import { mayChangeFamilyData } from '../domain/family.ts';
 import { resolveSession, type ResolvedSession } from '../domain/sessions.ts';
@@ -112,8 +112,6 @@ export interface ApiDeps {
   services: Services;
 }
 
-/** Avatars WeChat serves; the only foreign pictures an account may keep. */
-const WECHAT_AVATAR = /^https?:\/\/([a-z0-9-]+\.)*qlogo\.cn\//i;
 const STORED_PATH = /^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\.[a-z0-9]{1,5})?$/;
 
 function header(request: FastifyRequest, name: string): string {
@@ -124,7 +122,8 @@ function header(request: FastifyRequest, name: string): string {
 /** Query and form values merged; a form value wins over a query value of the same name. */
 function rawValues(request: FastifyRequest, fields: Record<string, unknown>): Record<string, unknown> {
   const query = (request.query ?? {}) as Record<string, unknown>;
-  const body = request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
+  const body =
+    request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
   return { ...query, ...body, ...fields };
 }
 
@@ -157,7 +156,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
     if (STORED_PATH.test(value)) return value;
     const path = storage.storedPath(value);
     if (path) return path;
-    if (WECHAT_AVATAR.test(value)) return value;
+    if (isWechatAvatar(value)) return value;
     refuse('图片地址无效，请重新上传');
   }
 
@@ -192,7 +191,10 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       app.route({
         method: ['GET', 'POST'],
         url: path,
-        config: spec.rateLimit && config.rateLimit ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } } : {},
+        config:
+          spec.rateLimit && config.rateLimit
+            ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } }
+            : {},
         handler: async (request, response) => {
           const now = config.clock();
           let resolved: ResolvedSession | null = null;
@@ -232,7 +234,11 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
             ip: request.ip,
             platform: header(request, 'platform'),
             version: header(request, 'version'),
-            session: resolved && { userId: resolved.user.id, familyId: member!.family_id, sessionId: resolved.sessionId },
+            session: resolved && {
+              userId: resolved.user.id,
+              familyId: member!.family_id,
+              sessionId: resolved.sessionId,
+            },
             user: () => resolved?.user ?? signedOut(),
             familyId: () => member?.family_id ?? signedOut(),
             member: () => member ?? signedOut(),

@@ -23,7 +23,8 @@ const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(envelope(0, error.message, error.data));
-    if (error instanceof Failure) return reply.code(error.status).send(envelope(error.code, error.message, error.data));
+    if (error instanceof Failure)
+      return reply.code(error.status).send(envelope(error.code, error.message, error.data));
     const code = (error as FastifyError).code;
     const known = code ? REQUEST_ERRORS[code] : undefined;
     if (known) return reply.code(known.status).send(envelope(0, known.msg, null));

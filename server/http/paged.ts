@@ -13,12 +13,18 @@ export interface Paged<T> {
 
 /**
  * One page of a list: the select as given (with its order) limited to the page, and the count of
- * all its rows. The select must have a stable order, or rows may repeat across pages.
+ * all its rows. The select must have a stable order, or rows may repeat across pages. The count
+ * replaces the selection with count(*), so a grouped or distinct select is not accepted: select
+ * from it as a subquery instead.
  */
 export async function paged<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: number = 1,
 ): Promise<Paged<O>> {
+  const node = query.toOperationNode();
+  if (node.groupBy || node.distinctOn || node.frontModifiers?.some((m) => m.modifier === 'Distinct')) {
+    throw new Error('paged() cannot count a grouped or distinct select; page a subquery of it');
+  }
   const current = Math.max(1, Math.floor(page || 1));
   const [data, count] = await Promise.all([
     query
@@ -32,5 +38,11 @@ export async function paged<DB, TB extends keyof DB, O>(
       .executeTakeFirst() as Promise<{ count: number | string } | undefined>,
   ]);
   const total = Number(count?.count ?? 0);
-  return { data, total, current_page: current, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), per_page: PAGE_SIZE };
+  return {
+    data,
+    total,
+    current_page: current,
+    last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    per_page: PAGE_SIZE,
+  };
 }

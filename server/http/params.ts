@@ -1,4 +1,4 @@
-import { Type, Kind, OptionalKind, type TObject, type TSchema, type TUnsafe } from '@sinclair/typebox';
+import { Type, OptionalKind, type TObject, type TSchema, type TUnsafe } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { isDay } from '../domain/time.ts';
 
@@ -67,7 +67,11 @@ export function Mobile(options: RuleOptions = {}): TUnsafe<string> {
 
 /** A real calendar day 'yyyy-MM-dd'. */
 export function DateText(options?: RuleOptions): TUnsafe<string> {
-  return param<string>({ kind: 'pattern', pattern: '^\\d{4}-\\d{2}-\\d{2}$', check: 'day' }, { type: 'string' }, options);
+  return param<string>(
+    { kind: 'pattern', pattern: '^\\d{4}-\\d{2}-\\d{2}$', check: 'day' },
+    { type: 'string' },
+    options,
+  );
 }
 
 /** One of the given texts. */
@@ -129,9 +133,10 @@ export function readParams(schema: TObject, raw: Record<string, unknown>): Recor
     const rule = property['x-param'] as ParamRule | undefined;
     const wrong = (property['x-msg'] as string | undefined) ?? `参数错误：${name}`;
     const missing = (property['x-msg'] as string | undefined) ?? `缺少参数：${name}`;
-    const text = readText(raw[name]);
-    const blank = rule?.kind === 'text' && rule.optional ? text === undefined || text === '' : !text?.trim();
-    if (blank) {
+    const text = readText(raw[name]) ?? '';
+    // An optional text keeps what was sent, even only spaces; anything else blank is missing.
+    const keepsSpaces = rule?.kind === 'text' && rule.optional;
+    if (keepsSpaces ? text === '' : text.trim() === '') {
       if (rule?.kind === 'int' && rule.fallback !== undefined) values[name] = rule.fallback;
       else if (rule?.kind === 'text' && rule.optional) values[name] = '';
       else if (!required.has(name) || property[OptionalKind] === 'Optional') values[name] = undefined;
@@ -143,9 +148,4 @@ export function readParams(schema: TObject, raw: Record<string, unknown>): Recor
     values[name] = parsed.value;
   }
   return values;
-}
-
-/** Whether a schema is one of ours or a plain TypeBox schema (for tests of the helpers). */
-export function isParamSchema(schema: TSchema): boolean {
-  return schema['x-param'] !== undefined || schema[Kind] !== undefined;
 }

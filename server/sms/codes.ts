@@ -124,7 +124,10 @@ export async function useCode(
 
   if (!/^\d{6}$/.test(attempt.code) || !sameHash(row.code_hash, hashCode(attempt.mobile, attempt.code))) {
     const left = MAX_WRONG_TRIES - row.attempts - 1;
-    return { ok: false, msg: left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取' };
+    return {
+      ok: false,
+      msg: left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取',
+    };
   }
   // The right code: the try it claimed is given back and the code is used up, once.
   const used = await db

@@ -36,7 +36,11 @@ export class OutboxTransport implements SmsTransport {
 
   async send(message: SmsMessage): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true });
-    const line = JSON.stringify({ mobile: message.mobile, code: message.code, time: message.time.toISOString() });
+    const line = JSON.stringify({
+      mobile: message.mobile,
+      code: message.code,
+      time: message.time.toISOString(),
+    });
     await appendFile(this.file, line + '\n');
   }
 }

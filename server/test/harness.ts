@@ -51,7 +51,10 @@ export interface TestServer {
   /** Signs in by the real SMS flow; a new number each time unless one is given. */
   signIn(mobile?: string): Promise<{ token: string; user: UserRecord & { token: string } }>;
   /** Writes a baby into the account's current family and makes it the current baby. */
-  insertBaby(userId: number, fields?: Partial<Omit<Selectable<BabiesTable>, 'id'>>): Promise<Selectable<BabiesTable>>;
+  insertBaby(
+    userId: number,
+    fields?: Partial<Omit<Selectable<BabiesTable>, 'id'>>,
+  ): Promise<Selectable<BabiesTable>>;
   close(): Promise<void>;
 }
 
@@ -118,7 +121,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   config.storage.publicUrl = `${url}/bucket`;
   config.storage.uploadUrl = `${url}/bucket/`;
 
-  async function call(route: string, values: Record<string, string | number> = {}, callOptions: CallOptions = {}) {
+  async function call(
+    route: string,
+    values: Record<string, string | number> = {},
+    callOptions: CallOptions = {},
+  ) {
     const method = callOptions.method ?? 'POST';
     const form = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)]));
     const query = new URLSearchParams(
@@ -135,7 +142,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     };
     const answer = await fetch(target, {
       method,
-      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
+      headers:
+        method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
       body: method === 'POST' ? form.toString() : undefined,
     });
     const text = await answer.text();

@@ -4,6 +4,11 @@
  * The service address is a setting (`QUARRIN_WECHAT_API_URL`) so tests run against a stand-in.
  */
 
+/** Whether an address is an avatar WeChat serves: the only foreign pictures an account may keep. */
+export function isWechatAvatar(address: string): boolean {
+  return /^https?:\/\/([a-z0-9-]+\.)*qlogo\.cn\//i.test(address);
+}
+
 export interface WechatIdentity {
   openid: string;
   unionid: string;

@@ -109,7 +109,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'id']).execute();
-  await db.schema.createIndex('messages_family').on('messages').columns(['family_id', 'id']).execute();
+  await db.schema
+    .createIndex('messages_family')
+    .on('messages')
+    .columns(['family_id', 'user_id', 'id'])
+    .execute();
 
   await db.schema
     .createTable('star_ledger')
@@ -123,7 +127,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('source_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('star_ledger_baby').on('star_ledger').columns(['baby_id', 'createtime']).execute();
+  await db.schema
+    .createIndex('star_ledger_baby')
+    .on('star_ledger')
+    .columns(['baby_id', 'createtime'])
+    .execute();
 
   await db.schema
     .createTable('score_ledger')
@@ -135,7 +143,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('source', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('createtime', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('score_ledger_user').on('score_ledger').columns(['user_id', 'createtime']).execute();
+  await db.schema
+    .createIndex('score_ledger_user')
+    .on('score_ledger')
+    .columns(['user_id', 'createtime'])
+    .execute();
 
   await db.schema
     .createTable('settings')

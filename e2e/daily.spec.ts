@@ -27,7 +27,9 @@ async function api(page: Page, path: string, form: Record<string, string | numbe
   return answer.data;
 }
 
-test('add a task from the catalogue, score it with 3 stars, and see it leave the open tasks', async ({ page }) => {
+test('add a task from the catalogue, score it with 3 stars, and see it leave the open tasks', async ({
+  page,
+}) => {
   await signInWithBaby(page);
   await expect(homeTab(page).locator('.home-today')).toBeHidden();
 
@@ -80,7 +82,9 @@ test('open the weekly report of a scored task', async ({ page }) => {
   await page.reload();
   await declineConsent(page);
   const home = homeTab(page);
-  await expect(home.locator('.home-stat', { hasText: '本周星星' }).locator('.home-stat-value')).toHaveText('4');
+  await expect(home.locator('.home-stat', { hasText: '本周星星' }).locator('.home-stat-value')).toHaveText(
+    '4',
+  );
   await home.locator('.home-stat', { hasText: '本周星星' }).click();
 
   const report = screen(page, 'task_taskData');

@@ -42,6 +42,8 @@ export interface ServerOptions {
   controllers?: ((api: Api) => void)[];
   /** log level; 'info' by default, `QUARRIN_LOG_LEVEL` overrides */
   logLevel?: string;
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: { write(line: string): void };
 }
 
 export interface Server {
@@ -88,6 +90,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const app = Fastify({
     logger: {
       level: process.env.QUARRIN_LOG_LEVEL || options.logLevel || 'info',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Never the query string: WeChat sign-in carries identities in it.
       serializers: {
         req: (request) => ({ method: request.method, url: request.url.split('?')[0], ip: request.ip }),

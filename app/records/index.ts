@@ -82,6 +82,8 @@ export default defineScreen({
       draw();
     });
     const signedIn = () => getToken() !== '';
+    const openLogin = () =>
+      openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
 
     // ---- the entries and the checks they make ----
     function toTaskCenter(): void {
@@ -89,8 +91,7 @@ export default defineScreen({
       runIn('root', undefined, 'setFindshow', TASK_CENTER_TAB);
     }
     function toCards(): void {
-      if (!signedIn())
-        return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
+      if (!signedIn()) return openLogin();
       if (hasNoBaby()) return addbaby();
       openPageLoadingWin({ frame_name: 'card_index', frame_url: 'card_index' }, false);
     }
@@ -100,8 +101,7 @@ export default defineScreen({
 
     // ---- the prize draw ----
     function drawPrize(): void {
-      if (!signedIn())
-        return openPageLoadingWin({ frame_name: 'login_index', frame_url: 'login_index' }, false);
+      if (!signedIn()) return openLogin();
       if (draws <= 0) return toast('今日机会已用完');
       void ajax(
         ctx,

@@ -56,13 +56,12 @@ export default defineScreen({
     let picker: ReturnType<StarRatingFactory['create']> | undefined;
     const rings = new Map<HTMLElement, { star: number; destroy(): void }>();
 
+    /** The five-task limit is advice only: the catalogue opens after the alert all the same. */
     function openCatalogue(): void {
-      if (taskCount >= TASK_ADVICE_LIMIT) {
-        void dialogs.dialog({ title: '提示', msg: TASK_ADVICE, buttons: ['确定'] }).then(openCatalogue2);
-      } else openCatalogue2();
-    }
-    function openCatalogue2(): void {
-      openPageLoadingWin({ frame_name: 'tasklist', frame_url: 'tasklist' }, false);
+      const open = () => openPageLoadingWin({ frame_name: 'tasklist', frame_url: 'tasklist' }, false);
+      if (taskCount >= TASK_ADVICE_LIMIT)
+        void dialogs.dialog({ title: '提示', msg: TASK_ADVICE, buttons: ['确定'] }).then(open);
+      else open();
     }
 
     async function remove(box: number, task: BabyTask): Promise<void> {

@@ -51,6 +51,7 @@ export default defineScreen({
       const next = answer && KINDS[answer[0]];
       if (!next || next === kind) return;
       kind = next;
+      draw();
       loadReport();
     }
 

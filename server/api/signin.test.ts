@@ -240,3 +240,24 @@ describe('request limits', () => {
     }
   });
 });
+
+describe('the sign-in log', () => {
+  it('records every attempt with the number masked, and never a code or a token', async () => {
+    const logged = await startTestServer({ seed: false, logs: true });
+    try {
+      const mobile = '13812349876';
+      await logged.call('/api/User/mobilelogin', { mobile, captcha: '000000' });
+      const { token } = await logged.signIn(mobile);
+      const code = logged.sms.lastCode(mobile)!;
+      const attempts = logged.logs.filter((line) => line.includes('mobile sign-in'));
+      expect(attempts).toHaveLength(2);
+      expect(attempts.every((line) => line.includes('138****9876'))).toBe(true);
+      const all = logged.logs.join('\n');
+      // Bounded by non-digits, so that a time stamp that happens to hold the digits does not count.
+      for (const secret of [token, code, mobile])
+        expect(all).not.toMatch(new RegExp(`(?<![\\w-])${secret}(?![\\w-])`));
+    } finally {
+      await logged.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
 import { fail, refuse, reply } from '../http/api.ts';
-import { Int, Mobile, OptionalText, Text } from '../http/params.ts';
+import { Mobile, OptionalText, Text } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { createAccount, settleCurrentFamily } from '../domain/accounts.ts';
 import { maskMobile } from '../domain/privacy.ts';
@@ -86,7 +86,8 @@ export default function register(api: Api): void {
         code: OptionalText({ max: 256 }),
         openid: OptionalText({ max: 128 }),
         nickname: OptionalText({ max: 100 }),
-        gender: Type.Optional(Int({ min: 0, max: 2 })),
+        // The profile fields the app sends are not trusted (WeChat's own answer is used), only tolerated.
+        gender: OptionalText({ max: 10 }),
         avatar: OptionalText({ max: 1000 }),
         unionid: OptionalText({ max: 128 }),
       }),

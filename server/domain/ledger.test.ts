@@ -63,18 +63,16 @@ describe('the star and score ledgers', () => {
       now,
     });
     const spends = Array.from({ length: 12 }, () =>
-      t.db
-        .transaction()
-        .execute((trx) =>
-          changeStars(trx, {
-            babyId: baby.id,
-            familyId: baby.family_id,
-            delta: -3,
-            memo: '兑换',
-            source: 'card',
-            now,
-          }),
-        ),
+      t.db.transaction().execute((trx) =>
+        changeStars(trx, {
+          babyId: baby.id,
+          familyId: baby.family_id,
+          delta: -3,
+          memo: '兑换',
+          source: 'card',
+          now,
+        }),
+      ),
     );
     const results = await Promise.allSettled(spends);
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(3);

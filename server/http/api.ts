@@ -4,7 +4,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
-import type { Storage } from '../storage/storage.ts';
+import { isValidKey, type Storage } from '../storage/storage.ts';
 import type { SmsTransport } from '../sms/transport.ts';
 import { isWechatAvatar, type WechatClient } from '../wechat/client.ts';
 import { settleCurrentFamily } from '../domain/accounts.ts';
@@ -112,8 +112,6 @@ export interface ApiDeps {
   services: Services;
 }
 
-const STORED_PATH = /^\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*(\.[a-z0-9]{1,5})?$/;
-
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
   return (Array.isArray(value) ? value[0] : (value ?? '')).trim();
@@ -153,7 +151,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   function storedPath(address: string): string {
     const value = address.trim();
     if (value === '') return '';
-    if (STORED_PATH.test(value)) return value;
+    if (value.startsWith('/') && isValidKey(value.slice(1))) return value;
     const path = storage.storedPath(value);
     if (path) return path;
     if (isWechatAvatar(value)) return value;
@@ -188,6 +186,9 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   return {
     services: deps.services,
     route(path, spec, handler) {
+      if (spec.write && (spec.access === 'public' || spec.access === 'optional')) {
+        throw new Error(`${path}: a write route needs a signed-in account`);
+      }
       app.route({
         method: ['GET', 'POST'],
         url: path,

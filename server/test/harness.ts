@@ -21,6 +21,8 @@ export interface TestServerOptions {
   /** settings to change, on top of the test defaults */
   config?: Partial<Config>;
   wechat?: WechatClient;
+  /** keep the server's log lines (at level info) in `logs` */
+  logs?: boolean;
   /** controllers only this test has */
   controllers?: ((api: Api) => void)[];
 }
@@ -44,6 +46,8 @@ export interface TestServer {
   db: Kysely<Database>;
   config: Config;
   server: Server;
+  /** the server's log lines, when the server was started with `logs: true` */
+  logs: string[];
   /** the messages the in-memory SMS transport "sent" */
   sms: MemoryTransport;
   setNow(date: Date): void;
@@ -97,6 +101,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let now = options.now ?? new Date();
   const base = loadConfig({ QUARRIN_DATA_DIR: dataDir, QUARRIN_SMS: 'memory', QUARRIN_PORT: '0' });
   const sms = new MemoryTransport();
+  const logs: string[] = [];
   const config: Config = {
     ...base,
     databaseUrl: postgres?.url ?? path.join(dataDir, 'quarrin.db'),
@@ -110,7 +115,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     sms,
     wechat: options.wechat,
     controllers: options.controllers,
-    logLevel: 'silent',
+    logLevel: options.logs ? 'info' : 'silent',
+    logStream: options.logs ? { write: (line) => void logs.push(line) } : undefined,
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
@@ -211,6 +217,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db: server.db,
     config,
     server,
+    logs,
     sms,
     setNow: (date) => {
       now = date;

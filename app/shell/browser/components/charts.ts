@@ -28,6 +28,7 @@ export function chartOption(options: ChartOptions): echarts.EChartsCoreOption {
       type: 'category',
       data: options.categories,
       axisTick: { show: false },
+      axisLine: { lineStyle: { color: '#ddd' } },
       axisLabel: { interval: 0, rotate: options.labelRotate ?? 0, fontSize: 10, color: GREY },
     },
     yAxis: {

@@ -46,7 +46,9 @@ function vitest(name, args, env) {
     lines.push(`${name}: no report (exit ${status})`);
     return;
   }
-  const failedSuites = report.testResults.filter((r) => r.status === 'failed' && r.assertionResults.length === 0);
+  const failedSuites = report.testResults.filter(
+    (r) => r.status === 'failed' && r.assertionResults.length === 0,
+  );
   const counts = {
     passed: report.numPassedTests,
     failed: report.numFailedTests + failedSuites.length,

@@ -96,7 +96,13 @@ export interface DatePicker {
 
 export interface WheelPicker {
   /** one or more columns of texts; resolves the chosen index of each column */
-  pick(options: { title?: string; columns: string[][]; selected?: number[] }): Promise<number[] | undefined>;
+  pick(options: {
+    title?: string;
+    columns: string[][];
+    selected?: number[];
+    /** how many rows each wheel shows, the chosen one in the middle (odd; 5 when not given) */
+    rows?: number;
+  }): Promise<number[] | undefined>;
 }
 
 export interface RegionPicker {
@@ -188,7 +194,7 @@ export interface Components {
   lazyImages: LazyImages;
   carousel(): Promise<CarouselFactory>;
   pullRefresh(options: PullRefreshOptions): PullRefresh;
-  datePicker?(): Promise<DatePicker>;
+  datePicker(): Promise<DatePicker>;
   wheelPicker(): Promise<WheelPicker>;
   regionPicker?(): Promise<RegionPicker>;
   monthCalendar?(): Promise<{ create(host: HTMLElement, options: MonthCalendarOptions): MonthCalendar }>;

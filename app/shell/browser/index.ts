@@ -57,6 +57,7 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
       charts: () => import('./components/charts.ts').then((m) => m.charts),
       starRating: () => import('./components/star-rating.ts').then((m) => m.starRating),
       wheelPicker: () => import('./components/wheel-picker.ts').then((m) => m.createWheelPicker(overlays)),
+      datePicker: () => import('./components/date-picker.ts').then((m) => m.createDatePicker(overlays)),
     },
   };
 }

@@ -155,8 +155,14 @@ export interface TestingShell {
   charts: ChartOptions[];
   /** wheel pickers shown, and the answers the next ones give (undefined: cancelled) */
   wheels: {
-    shown: { title?: string; columns: string[][]; selected?: number[] }[];
+    shown: { title?: string; columns: string[][]; selected?: number[]; rows?: number }[];
     answers: (number[] | undefined)[];
+  };
+  /** date and time pickers shown (`kind` names the call), and the texts the next ones answer
+   *  (undefined: cancelled) */
+  dates: {
+    shown: { kind: 'date' | 'datetime' | 'time'; value?: string; min?: string; max?: string; title?: string }[];
+    answers: (string | undefined)[];
   };
 }
 
@@ -180,6 +186,13 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const carousels: CarouselOptions[] = [];
   const charts: ChartOptions[] = [];
   const wheels: TestingShell['wheels'] = { shown: [], answers: [] };
+  const dates: TestingShell['dates'] = { shown: [], answers: [] };
+  const answerDate =
+    (kind: TestingShell['dates']['shown'][number]['kind']) =>
+    async (options: Omit<TestingShell['dates']['shown'][number], 'kind'>) => {
+      dates.shown.push({ kind, ...options });
+      return dates.answers.shift();
+    };
   const pick = (names: PermissionName[], from: Record<PermissionName, boolean>) =>
     Object.fromEntries(names.map((name) => [name, from[name]])) as Record<PermissionName, boolean>;
   const storage = memoryStore((value) => JSON.parse(JSON.stringify(value ?? null)));
@@ -266,6 +279,11 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
           return wheels.answers.shift();
         },
       }),
+      datePicker: async () => ({
+        pickDate: answerDate('date'),
+        pickDateTime: answerDate('datetime'),
+        pickTime: answerDate('time'),
+      }),
     },
   };
   return {
@@ -280,6 +298,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     update,
     carousels,
     wheels,
+    dates,
     charts,
   };
 }

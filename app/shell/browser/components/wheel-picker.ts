@@ -9,7 +9,8 @@ const VISIBLE_ROWS = 5;
 
 export function createWheelPicker(overlays: HTMLElement): WheelPicker {
   return {
-    pick({ title, columns, selected }) {
+    pick({ title, columns, selected, rows: visibleRows = VISIBLE_ROWS }) {
+      const inset = ROW_HEIGHT * Math.floor(visibleRows / 2);
       return new Promise((resolve) => {
         const host = document.createElement('div');
         overlays.append(host);
@@ -34,10 +35,10 @@ export function createWheelPicker(overlays: HTMLElement): WheelPicker {
                 <span class="q-wheel-title">${title ?? ''}</span>
                 <button type="button" class="q-wheel-ok" @click=${() => finish(chosen())}>确定</button>
               </div>
-              <div class="q-wheels" style="height:${ROW_HEIGHT * VISIBLE_ROWS}px">
+              <div class="q-wheels" style="height:${ROW_HEIGHT * visibleRows}px">
                 ${columns.map(
                   (rows) =>
-                    html`<div class="q-wheel" role="listbox">
+                    html`<div class="q-wheel" role="listbox" style="padding:${inset}px 0">
                       ${rows.map(
                         (text, row) =>
                           html`<div
@@ -50,7 +51,7 @@ export function createWheelPicker(overlays: HTMLElement): WheelPicker {
                       )}
                     </div>`,
                 )}
-                <div class="q-wheel-band"></div>
+                <div class="q-wheel-band" style="top:${inset}px"></div>
               </div>
             </div>
           </div>`,

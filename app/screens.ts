@@ -31,6 +31,8 @@ export const screens: ScreenRegistry = {
   tasklist: () => import('./task/tasklist.ts'),
   addtask: () => import('./task/addtask.ts'),
   task_taskData: () => import('./task/taskData.ts'),
+  course: () => import('./task/course.ts'),
+  addoutside: () => import('./task/addoutside.ts'),
 
   // records
 

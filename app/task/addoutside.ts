@@ -7,7 +7,13 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, toast } from '../core/request.ts';
 import { backwin, sendEvent } from '../core/navigation.ts';
-import { OUTSIDE_FIELDS, checkOutsideForm, outsideValues, prefill, type OutsideField } from './outside-form.ts';
+import {
+  OUTSIDE_FIELDS,
+  checkOutsideForm,
+  outsideValues,
+  prefill,
+  type OutsideField,
+} from './outside-form.ts';
 import '../styles/course.css';
 
 export default defineScreen({

@@ -265,7 +265,9 @@ export default defineScreen({
       return html`<div class="course-dialog" role="dialog" aria-labelledby="course-dialog-title">
         <div class="course-dialog-head">
           <h3 id="course-dialog-title">星期${course.week_text}</h3>
-          <button type="button" class="course-dialog-close" aria-label="关闭" @click=${closeDialogs}>×</button>
+          <button type="button" class="course-dialog-close" aria-label="关闭" @click=${closeDialogs}>
+            ×
+          </button>
         </div>
         <div class="course-dialog-lines">
           ${line('课程名：', course.title)}

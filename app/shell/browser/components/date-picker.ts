@@ -151,7 +151,8 @@ function pickDay(
               >
                 ${Array.from(
                   { length: 12 },
-                  (_, i) => html`<option value=${i + 1} ?selected=${i + 1 === shown.month}>${i + 1}月</option>`,
+                  (_, i) =>
+                    html`<option value=${i + 1} ?selected=${i + 1 === shown.month}>${i + 1}月</option>`,
                 )}
               </select>
               <button

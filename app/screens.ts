@@ -16,7 +16,7 @@ export const screens: ScreenRegistry = {
   pride_index: tab('prideTab'),
   task_index: () => import('./task/index.ts'),
   find_index: tab('findTab'),
-  my_index: tab('myTab'),
+  my_index: () => import('./family/my-index.ts'),
 
   // account
   login_index: () => import('./account/login.ts'),
@@ -26,6 +26,14 @@ export const screens: ScreenRegistry = {
   my_agreement: () => import('./account/agreement.ts'),
 
   // family
+  my_babyadd: () => import('./family/babyadd.ts'),
+  my_babyedit: () => import('./family/babyedit.ts'),
+  my_babyinfo: () => import('./family/babyinfo.ts'),
+  my_changebaby: () => import('./family/changebaby.ts'),
+  my_family: () => import('./family/family.ts'),
+  my_invite: () => import('./family/invite.ts'),
+  my_changefamily: () => import('./family/changefamily.ts'),
+  my_message: () => import('./family/message.ts'),
 
   // task
   tasklist: () => import('./task/tasklist.ts'),

@@ -124,3 +124,17 @@ export async function addBabyByApi(page: Page, nickname = '小星'): Promise<voi
   await page.reload();
   await expect(page.locator('.q-tabbar')).toBeVisible();
 }
+
+/** The home tab asks for consent on Android while a permission is missing: decline it. */
+export async function declineConsent(page: Page): Promise<void> {
+  const consent = page.locator('[data-win="root"] [data-frame="index_index"] .consent');
+  await consent.getByRole('button', { name: '拒绝' }).click();
+  await expect(consent).toHaveCount(0);
+}
+
+/** Signs in, adds a baby and declines the home tab's consent: the app ready for a family's day. */
+export async function signInWithBaby(page: Page, nickname?: string): Promise<void> {
+  await signIn(page);
+  await addBabyByApi(page, nickname);
+  await declineConsent(page);
+}

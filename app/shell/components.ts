@@ -105,8 +105,12 @@ export interface WheelPicker {
   }): Promise<number[] | undefined>;
 }
 
+/** Resolves the province, city and district names; undefined when cancelled. */
 export interface RegionPicker {
-  pick(options: { value?: [string, string, string] }): Promise<[string, string, string] | undefined>;
+  pick(options: {
+    value?: [string, string, string];
+    title?: string;
+  }): Promise<[string, string, string] | undefined>;
 }
 
 export interface MonthCalendarOptions {
@@ -196,11 +200,11 @@ export interface Components {
   pullRefresh(options: PullRefreshOptions): PullRefresh;
   datePicker(): Promise<DatePicker>;
   wheelPicker(): Promise<WheelPicker>;
-  regionPicker?(): Promise<RegionPicker>;
+  regionPicker(): Promise<RegionPicker>;
   monthCalendar?(): Promise<{ create(host: HTMLElement, options: MonthCalendarOptions): MonthCalendar }>;
   charts(): Promise<ChartFactory>;
   qrcode?(): Promise<QrCodeMaker>;
   poster?(): Promise<PosterRenderer>;
   starRating(): Promise<StarRatingFactory>;
-  progressRing?(): Promise<ProgressRingFactory>;
+  progressRing(): Promise<ProgressRingFactory>;
 }

@@ -58,6 +58,8 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
       starRating: () => import('./components/star-rating.ts').then((m) => m.starRating),
       wheelPicker: () => import('./components/wheel-picker.ts').then((m) => m.createWheelPicker(overlays)),
       datePicker: () => import('./components/date-picker.ts').then((m) => m.createDatePicker(overlays)),
+      regionPicker: () => import('./components/region-picker.ts').then((m) => m.createRegionPicker(overlays)),
+      progressRing: () => import('./components/progress-ring.ts').then((m) => m.progressRing),
     },
   };
 }

@@ -20,6 +20,7 @@ import { createListView } from '../browser/components/list-view.ts';
 import { createLazyImages } from '../browser/components/lazy-images.ts';
 import { createPullRefresh } from '../browser/components/pull-refresh.ts';
 import { starRating } from '../browser/components/star-rating.ts';
+import { progressRing } from '../browser/components/progress-ring.ts';
 
 type Answer = HttpResult | ((request: HttpRequest) => HttpResult | Promise<HttpResult>);
 
@@ -161,8 +162,19 @@ export interface TestingShell {
   /** date and time pickers shown (`kind` names the call), and the texts the next ones answer
    *  (undefined: cancelled) */
   dates: {
-    shown: { kind: 'date' | 'datetime' | 'time'; value?: string; min?: string; max?: string; title?: string }[];
+    shown: {
+      kind: 'date' | 'datetime' | 'time';
+      value?: string;
+      min?: string;
+      max?: string;
+      title?: string;
+    }[];
     answers: (string | undefined)[];
+  };
+  /** region pickers shown, and the names the next ones answer (undefined: cancelled) */
+  regions: {
+    shown: { value?: [string, string, string]; title?: string }[];
+    answers: ([string, string, string] | undefined)[];
   };
 }
 
@@ -187,6 +199,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const charts: ChartOptions[] = [];
   const wheels: TestingShell['wheels'] = { shown: [], answers: [] };
   const dates: TestingShell['dates'] = { shown: [], answers: [] };
+  const regions: TestingShell['regions'] = { shown: [], answers: [] };
   const answerDate =
     (kind: TestingShell['dates']['shown'][number]['kind']) =>
     async (options: Omit<TestingShell['dates']['shown'][number], 'kind'>) => {
@@ -284,6 +297,13 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
         pickDateTime: answerDate('datetime'),
         pickTime: answerDate('time'),
       }),
+      regionPicker: async () => ({
+        pick: async (options) => {
+          regions.shown.push(options);
+          return regions.answers.shift();
+        },
+      }),
+      progressRing: async () => progressRing,
     },
   };
   return {
@@ -299,6 +319,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     carousels,
     wheels,
     dates,
+    regions,
     charts,
   };
 }

@@ -1,0 +1,52 @@
+// Choosing the current baby: a tapped row becomes the account's current baby on the server, and
+// the tabs that show the baby are refreshed.
+import { html } from 'lit-html';
+import { defineScreen } from '../core/screen.ts';
+import { header } from '../core/header.ts';
+import { backwin, reloadIn, runIn } from '../core/navigation.ts';
+import { initPagedList } from '../core/paged-list.ts';
+import { alertMsg, avatarOf, submit } from './ui.ts';
+import '../styles/family.css';
+
+interface BabyRow {
+  id: number;
+  avatar: string;
+  nickname: string;
+  star: number;
+}
+
+export default defineScreen({
+  name: 'my_changebaby',
+  ready(ctx) {
+    const change = (id: number) =>
+      submit(ctx, '/api/Member/changeBaby', { baby_id: id }, async (ret) => {
+        await alertMsg(ret.msg);
+        runIn('root', 'my_index', 'initbaby');
+        runIn('root', 'index_index', 'init');
+        runIn('root', 'pride_index', 'init');
+        reloadIn('root', 'task_index');
+        backwin(ctx);
+      });
+    ctx.render(
+      html`<div class="fam-page fam-list-page">
+        ${header(ctx, { title: '选择宝宝', back: true })}
+        <div id="list" class="fam-list"><div id="dataList" class="loadlist"></div></div>
+      </div>`,
+    );
+    initPagedList<BabyRow>(ctx, 'list', {
+      ajaxurl: '/api/Member/getBabyList',
+      template: (items) =>
+        html`${items.map(
+          (baby) =>
+            html`<button type="button" class="fam-row" @click=${() => change(baby.id)}>
+              <img class="fam-row-avatar" imgurl=${avatarOf(baby.avatar)} alt="" />
+              <span class="fam-row-text">
+                <b>${baby.nickname}</b>
+                <small>星星总数：${baby.star}星星</small>
+              </span>
+              <i class="fam-arrow"></i>
+            </button>`,
+        )}`,
+    });
+  },
+});

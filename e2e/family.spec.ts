@@ -131,7 +131,7 @@ test('invite a parent and see them in the family', async ({ page }) => {
   await page.locator('.q-date-day:not([disabled])').first().click();
   await page.locator('.q-date-sheet').getByRole('button', { name: '确定' }).click();
   await page.locator('.q-wheel-sheet').getByRole('button', { name: '确定' }).click();
-  await expect(dialog.locator('.fam-input')).toHaveText(/\d{4}-\d{2}-01 00:00:00/);
+  await expect(dialog.locator('.fam-input')).toHaveText(/\d{4}-\d{2}-01 \d{2}:\d{2}:00/);
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.locator('.q-toast')).toHaveText('授权成功');
   await expect(family.locator('.fam-card')).toHaveCount(0);

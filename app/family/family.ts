@@ -53,6 +53,13 @@ type Open =
   | { kind: 'baby'; baby: BabyEntry }
   | { kind: 'auth'; time: string };
 
+/** "yyyy-MM-dd HH:mm" of the local clock, `days` from now. */
+function dateTimeInDays(days: number, now = new Date()): string {
+  const at = new Date(now.getTime() + days * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
 export default defineScreen({
   name: 'my_family',
   ready(ctx) {
@@ -75,7 +82,8 @@ export default defineScreen({
 
     const pickAuthTime = async () => {
       const picker = await shell().components.datePicker();
-      const chosen = await picker.pickDateTime({ title: '选择授权时间' });
+      // The picker opens a week ahead: an authorisation must end in the future.
+      const chosen = await picker.pickDateTime({ title: '选择授权时间', value: dateTimeInDays(7) });
       if (chosen && open.kind === 'auth') show({ kind: 'auth', time: withSeconds(chosen) });
     };
     const authorise = (time: string) => {

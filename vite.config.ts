@@ -15,6 +15,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     reportCompressedSize: true,
+    // The chart library (about 500 kB, 170 kB gzipped) is one chunk that only the task report loads.
+    chunkSizeWarningLimit: 600,
   },
   server: { host: '127.0.0.1' },
 });

@@ -23,6 +23,12 @@ test('the app starts on the home tab and guards the signed-in tabs', async ({ pa
   const bar = page.locator('.q-tabbar');
   await expect(bar).toBeVisible();
   await expect(bar.locator('.q-tab-title')).toHaveText(['首页', '狮群', '任务中心', '发现', '我的']);
+  // titles are grey unless their tab is shown, the raised task-center item included
+  const titleColours = await bar
+    .locator('.q-tab-title')
+    .evaluateAll((titles) => titles.map((title) => getComputedStyle(title).color));
+  expect(new Set(titleColours.slice(1)).size).toBe(1);
+  expect(titleColours[0]).not.toBe(titleColours[1]);
 
   const frame = (name: string) => page.locator(`[data-win="root"] [data-frame="${name}"]`);
   await expect(frame('index_index')).toBeVisible();

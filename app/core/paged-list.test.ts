@@ -34,6 +34,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function start(url = '/api/Team/index', values: Record<string, string> = { type: '1' }) {
@@ -123,6 +124,19 @@ describe('list states', () => {
     await flush(1);
     expect(ctx.container.querySelector('#dataList .q-empty p')?.textContent).toBe('~ 暂无相关数据 ~');
     expect(footer().hidden).toBe(true);
+  });
+
+  it('places the empty notice at 35% of the screen height, counted from the top of the screen', async () => {
+    // a window 800 high whose list starts 120 below its top: 280 - 120 = 160 of padding
+    const screen = ctx.container.closest<HTMLElement>('.q-win')!;
+    Object.defineProperty(screen, 'clientHeight', { value: 800 });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { top: this.classList.contains('q-empty') ? 120 : 0 } as DOMRect;
+    });
+    app.http.on('/api/Team/index', page([], 0));
+    start();
+    await flush(1);
+    expect(ctx.container.querySelector<HTMLElement>('.q-empty')!.style.paddingTop).toBe('160px');
   });
 
   it('ends the loading state silently on a refused or failed page, without routing a 401', async () => {

@@ -74,6 +74,7 @@ describe('the My tab', () => {
     await settle();
     expect(flat(page.querySelector('.my-name'))).toBe('去登陆');
     expect(page.querySelector('.my-baby, .my-medals, .my-main')).toBeNull();
+    expect(page.querySelector<HTMLElement>('[data-unread-marker]')!.hidden).toBe(true);
   });
 
   it('loads the user, the baby, the medals and the marker at once, and stores the user', async () => {

@@ -117,10 +117,11 @@ export default defineScreen({
       );
     const init = () => {
       if (!getToken()) {
-        // signed out: back to the first look
+        // signed out: back to the first look, the unread marker hidden too
         user = baby = medals = popup = undefined;
         signText = '我要签到';
-        return draw();
+        draw();
+        return messageIsRead(ctx);
       }
       void loadUser();
       initbaby();

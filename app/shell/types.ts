@@ -94,7 +94,7 @@ export interface TabBarItem {
   title: string;
   icon: string;
   selectedIcon: string;
-  /** a raised, larger picture used in every state (no title) */
+  /** a raised, larger picture used in every state */
   raised?: boolean;
 }
 

@@ -36,13 +36,18 @@ describe('sending codes', () => {
     expect(t.sms.messages).toHaveLength(0);
   });
 
-  it('sends a six-digit code, at most once a minute, five times an hour and ten times a day', async () => {
+  it('sends a six-digit code, at most once in 59 seconds, five times an hour and ten times a day', async () => {
     const mobile = freshMobile();
     t.setNow(START);
     expect((await send(mobile)).body).toEqual({ code: 1, msg: '验证码已发送', data: null });
     expect(t.sms.lastCode(mobile)).toMatch(/^\d{6}$/);
     expect((await send(mobile)).body.msg).toBe('发送太频繁，请1分钟后再试');
-    for (let minute = 1; minute < 5; minute++) {
+    t.setNow(later(58));
+    expect((await send(mobile)).body.msg).toBe('发送太频繁，请1分钟后再试');
+    // The screen's countdown ends 59 seconds after the answer: its "重新获取" then sends at once.
+    t.setNow(later(59));
+    expect((await send(mobile)).body.code).toBe(1);
+    for (let minute = 2; minute < 5; minute++) {
       t.setNow(later(minute * 61));
       expect((await send(mobile)).body.code).toBe(1);
     }
@@ -145,11 +150,17 @@ describe('accounts and sessions', () => {
   it('creates a new number’s account with its own family, and signs the same account in again', async () => {
     const mobile = '13712340042';
     const first = await t.signIn(mobile);
+    // The whole user record, as the My tab gets it: the app stores whichever record came last.
+    expect({ ...first.user, token: undefined }).toEqual(
+      (await t.call('/api/Member/index', {}, { token: first.token, method: 'GET' })).body.data,
+    );
     expect(first.user).toMatchObject({
       mobile,
       nickname: '用户0042',
       familyname: '用户0042的家庭',
       last_baby_id: 0,
+      is_zhu: true,
+      signtime_text: '',
     });
     const family = await t.db
       .selectFrom('families')

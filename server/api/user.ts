@@ -8,11 +8,14 @@ import { maskMobile } from '../domain/privacy.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
 import { readSettings } from '../domain/settings.ts';
 import { accountOfMobile, bindMobile, issueBindTicket, useBindTicket } from '../domain/signin.ts';
-import { userRecord } from '../domain/users.ts';
+import { memberRecord } from '../domain/member-record.ts';
 import { useCode } from '../sms/codes.ts';
 import { isWechatAvatar } from '../wechat/client.ts';
 
-/** Starts a session for the account and answers the sign-in record with its token. */
+/**
+ * Starts a session for the account and answers its user record with the token: the same whole
+ * record the My tab, the first baby and the family switch store, since the app keeps whichever came last.
+ */
 async function signedIn(ctx: Ctx, userId: number) {
   await settleCurrentFamily(ctx.db, userId, ctx.now);
   const token = await createSession(
@@ -21,7 +24,7 @@ async function signedIn(ctx: Ctx, userId: number) {
     { platform: ctx.platform, version: ctx.version, ip: ctx.ip },
     ctx.now,
   );
-  const record = await userRecord(ctx.db, userId);
+  const record = await memberRecord(ctx.db, userId, ctx.imageUrl);
   return { userinfo: { ...record, token } };
 }
 

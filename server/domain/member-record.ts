@@ -4,8 +4,8 @@ import { userRecord } from './users.ts';
 import { formatDateTimeSeconds } from './time.ts';
 
 /**
- * The whole user record the My tab, the first baby save and the family switch hand to the app, which
- * stores it as it comes: the sign-in record plus the family's number, whether the account is the
+ * The whole user record the sign-in, the My tab, the first baby save and the family switch hand to
+ * the app, which stores it as it comes: the account's record plus the family's number, whether the account is the
  * family's main account (`is_zhu`, a boolean here), the last check-in and the avatar as a full address.
  */
 export async function memberRecord(

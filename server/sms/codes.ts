@@ -7,9 +7,13 @@ import { unixSeconds } from '../domain/time.ts';
 export const CODE_LIFETIME_SECONDS = 5 * 60;
 export const MAX_WRONG_TRIES = 5;
 
-/** Sends allowed to one number, and the refusal when a limit is reached. */
+/**
+ * Sends allowed to one number, and the refusal when a limit is reached. The sign-in screen offers
+ * "重新获取" 59 seconds after a send was answered, so the shortest window is 59 seconds: a minute
+ * would refuse the tap the screen has just invited.
+ */
 export const NUMBER_LIMITS = [
-  { seconds: 60, max: 1, msg: '发送太频繁，请1分钟后再试' },
+  { seconds: 59, max: 1, msg: '发送太频繁，请1分钟后再试' },
   { seconds: 3600, max: 5, msg: '发送次数过多，请1小时后再试' },
   { seconds: 86_400, max: 10, msg: '今日发送次数已达上限，请明天再试' },
 ] as const;

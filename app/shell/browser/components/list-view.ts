@@ -6,6 +6,8 @@ import type { ListView, ListViewOptions } from '../../components.ts';
 
 const PULL_DISTANCE = 60;
 const LOAD_AHEAD = 80;
+/** the empty notice's top, as a share of the screen's height from the screen's top */
+const EMPTY_NOTICE_AT = 0.35;
 
 export function createListView(options: ListViewOptions): ListView {
   const { area, container } = options;
@@ -52,6 +54,16 @@ export function createListView(options: ListViewOptions): ListView {
   function onScroll(): void {
     if (options.backToTop) backToTop.hidden = area.scrollTop < options.backToTop.after;
     if (nearEnd()) load();
+  }
+
+  /** Pads the empty notice down to 35% of the screen, wherever the list starts (a list below a
+   *  header and tabs needs less). A screen not laid out yet keeps the stylesheet's padding. */
+  function placeEmptyNotice(notice: HTMLElement): void {
+    const screen = area.closest<HTMLElement>('.q-win');
+    if (!screen || screen.clientHeight === 0) return;
+    notice.style.paddingTop = '0px';
+    const offset = notice.getBoundingClientRect().top - screen.getBoundingClientRect().top;
+    notice.style.paddingTop = `${Math.max(0, Math.round(screen.clientHeight * EMPTY_NOTICE_AT - offset))}px`;
   }
 
   function restart(): void {
@@ -114,6 +126,7 @@ export function createListView(options: ListViewOptions): ListView {
           notice,
         );
         container.append(notice);
+        placeEmptyNotice(notice);
       }
       drawFooter();
       // a short first page leaves nothing to scroll: ask for the next one at once

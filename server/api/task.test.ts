@@ -362,9 +362,11 @@ describe('access', () => {
     expect(types.body.code).toBe(1);
   });
 
-  it('asks for a session', async () => {
-    const { status, body } = await t.call('/api/Task/getToday', {}, { method: 'GET' });
-    expect([status, body.code]).toEqual([401, 401]);
+  it('answers the home tab an empty list when signed out or the session has ended', async () => {
+    for (const token of [undefined, 'ended-or-unknown-token']) {
+      const { status, body } = await t.call('/api/Task/getToday', {}, { method: 'GET', token });
+      expect([status, body.code, body.data]).toEqual([200, 1, []]);
+    }
   });
 });
 

@@ -71,7 +71,8 @@ export default function register(api: Api): void {
   });
 
   // The home tab asks on every refresh: without a current baby it gets an empty list, not 409.
-  api.route('/api/Task/getToday', { access: 'user' }, async (ctx) => {
+  // A home-tab block: signed out or without a baby it answers an empty list, never 401 or 409.
+  api.route('/api/Task/getToday', { access: 'optional' }, async (ctx) => {
     const baby = await currentBabyOrNull(ctx);
     if (!baby) return [];
     return openTasks(await loadTaskLists(ctx.db, baby.id, dayOf(ctx.now), ctx.imageUrl));

@@ -109,7 +109,7 @@ export default function register(api: Api): void {
         refuse('微信授权失败，请重试');
       }
       const profile = await wechat.profile(identity).catch(() => null);
-      const nickname = (profile?.nickname || ctx.params.nickname || '微信用户').slice(0, 30);
+      const nickname = (profile?.nickname || ctx.params.nickname || '微信用户').slice(0, 20); // the profile's nickname limit
       const avatar = profile?.headimgurl ?? '';
       const gender = profile?.sex ?? 0;
 

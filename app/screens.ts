@@ -1,5 +1,8 @@
-// Every screen by name, each loaded on demand. Add one line per screen (keep the groups sorted by area).
+// Every screen by name, loaded on demand (the two pages a missing network needs come with the start).
+// Add one line per screen (keep the groups sorted by area).
 import type { ScreenRegistry } from './core/mount.ts';
+import loadingPage from './core/loading.ts';
+import noNetworkPage from './core/no-network.ts';
 
 const tab = (name: 'homeTab' | 'prideTab' | 'taskTab' | 'findTab' | 'myTab') => () =>
   import('./core/tab-frames.ts').then((module) => ({ default: module[name] }));
@@ -8,8 +11,9 @@ export const screens: ScreenRegistry = {
   // core
   root: () => import('./core/root.ts'),
   introduce: () => import('./core/introduce.ts'),
-  public_loading: () => import('./core/loading.ts'),
-  error: () => import('./core/no-network.ts'),
+  // the loading window and the no-network screen come with the start: they must open without a network
+  public_loading: async () => ({ default: loadingPage }),
+  error: async () => ({ default: noNetworkPage }),
 
   // the five tab frames (each area replaces its line with its own screen)
   index_index: () => import('./records/index.ts'),

@@ -53,3 +53,33 @@ test('the app starts on the home tab and guards the signed-in tabs', async ({ pa
   await expect(page.locator('[data-win="login_index_public_loading"]')).toHaveCount(0);
   await expect(bar.locator('.q-tab-selected .q-tab-title')).toHaveText('首页');
 });
+
+// Opening a screen without a connection: the no-network screen stands in until "刷新" finds one.
+test('the no-network screen stands in for a screen and brings it back when the network returns', async ({
+  page,
+  context,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('quarrin.pref.introduce2', '1'));
+  await page.goto('/?platform=ios');
+  const bar = page.locator('.q-tabbar');
+  await expect(bar).toBeVisible();
+
+  await context.setOffline(true);
+  await bar.getByRole('tab', { name: '我的' }).click();
+  const host = page.locator('[data-win="login_index_public_loading"]');
+  const noNetwork = host.locator('[data-frame="error"]');
+  await expect(noNetwork).toContainText('打开页面发生错误，可能有以下原因：');
+  await expect(noNetwork).toContainText('1. 设备没有网络或数据连接');
+  await expect(noNetwork).toContainText('2. 此页面暂时出现故障');
+
+  // still offline: "刷新" changes nothing
+  await noNetwork.getByRole('button', { name: '刷新' }).click();
+  await page.waitForTimeout(1500);
+  await expect(noNetwork).toBeVisible();
+  await expect(host.locator('[data-frame="login_index"]')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await noNetwork.getByRole('button', { name: '刷新' }).click();
+  await expect(host.locator('[data-frame="login_index"]').getByPlaceholder('请输入手机号码')).toBeVisible();
+  await expect(host.locator('[data-frame="error"]')).toHaveCount(0);
+});

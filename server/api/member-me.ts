@@ -1,4 +1,6 @@
 import { Type } from '@sinclair/typebox';
+import type { SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Enum, OptionalText, Page } from '../http/params.ts';
@@ -15,6 +17,35 @@ import { dayOf, formatDateTime } from '../domain/time.ts';
 
 const NAV_TYPE = Enum(['gain', 'consume']);
 const timeText = (unixSeconds: number) => formatDateTime(new Date(unixSeconds * 1000));
+
+type LedgerRows = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
+interface LedgerRow {
+  id: number;
+  memo: string;
+  delta: number;
+  createtime: number;
+}
+
+/** One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign. */
+async function ledgerPage(
+  rows: LedgerRows,
+  params: { page: number; nav_type: 'gain' | 'consume' },
+  amount: 'star' | 'score',
+) {
+  const page = await paged(
+    rows.where('delta', params.nav_type === 'gain' ? '>' : '<', 0).orderBy('id', 'desc'),
+    params.page,
+  );
+  return {
+    ...page,
+    data: page.data.map((row) => ({
+      id: row.id,
+      memo: row.memo,
+      [amount]: Math.abs(row.delta),
+      createtime_text: timeText(row.createtime),
+    })),
+  };
+}
 
 export default function register(api: Api): void {
   api.route('/api/Member/index', { access: 'user', params: Type.Object({}) }, async (ctx) => {
@@ -111,25 +142,12 @@ export default function register(api: Api): void {
     { access: 'baby', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
       const baby = ctx.baby();
-      const page = await paged(
-        ctx.db
-          .selectFrom('star_ledger')
-          .select(['id', 'memo', 'delta', 'createtime'])
-          .where('baby_id', '=', baby.id)
-          .where('family_id', '=', baby.family_id)
-          .where('delta', ctx.params.nav_type === 'gain' ? '>' : '<', 0)
-          .orderBy('id', 'desc'),
-        ctx.params.page,
-      );
-      return {
-        ...page,
-        data: page.data.map((row) => ({
-          id: row.id,
-          memo: row.memo,
-          star: Math.abs(row.delta),
-          createtime_text: timeText(row.createtime),
-        })),
-      };
+      const rows = ctx.db
+        .selectFrom('star_ledger')
+        .select(['id', 'memo', 'delta', 'createtime'])
+        .where('baby_id', '=', baby.id)
+        .where('family_id', '=', baby.family_id);
+      return ledgerPage(rows, ctx.params, 'star');
     },
   );
 
@@ -137,25 +155,11 @@ export default function register(api: Api): void {
     '/api/Member/getScoreList',
     { access: 'user', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
-      const user = ctx.user();
-      const page = await paged(
-        ctx.db
-          .selectFrom('score_ledger')
-          .select(['id', 'memo', 'delta', 'createtime'])
-          .where('user_id', '=', user.id)
-          .where('delta', ctx.params.nav_type === 'gain' ? '>' : '<', 0)
-          .orderBy('id', 'desc'),
-        ctx.params.page,
-      );
-      return {
-        ...page,
-        data: page.data.map((row) => ({
-          id: row.id,
-          memo: row.memo,
-          score: Math.abs(row.delta),
-          createtime_text: timeText(row.createtime),
-        })),
-      };
+      const rows = ctx.db
+        .selectFrom('score_ledger')
+        .select(['id', 'memo', 'delta', 'createtime'])
+        .where('user_id', '=', ctx.user().id);
+      return ledgerPage(rows, ctx.params, 'score');
     },
   );
 

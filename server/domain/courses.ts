@@ -8,8 +8,9 @@
 // A grid answers at least DEFAULT_INSIDE_PERIODS school rows and DEFAULT_OUTSIDE_PERIODS outside rows,
 // more when a course sits in a higher period. Row n (from 1) is the period with that number, so the
 // app's "position + 1" of a tapped row is the period it sends back.
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { BabyCoursesTable } from '../db/tables/task.ts';
 import { addDays, isDay, weekdayOf } from './time.ts';
 
 export const DEFAULT_INSIDE_PERIODS = 8;
@@ -38,23 +39,11 @@ export function mondayOf(day: string): string {
   return addDays(day, -((weekdayOf(day) + 6) % 7));
 }
 
-export interface CourseRow {
-  id: number;
-  type: string;
-  title: string;
-  week: number;
-  class1: number;
-  class2: number;
-  start_time: string;
-  end_time: string;
-  start_date: string;
-  end_date: string;
-  address: string;
-  school: string;
-  teacher: string;
-  phone: string;
-  is_clock: number;
-}
+/** A scheduled course row as the grid reads it: all but its owner and times of writing. */
+export type CourseRow = Omit<
+  Selectable<BabyCoursesTable>,
+  'baby_id' | 'family_id' | 'createtime' | 'updatetime'
+>;
 
 /** A scheduled course as the grid, its dialog and the edit form read it. */
 export interface CourseRecord extends Omit<CourseRow, 'is_clock'> {

@@ -180,6 +180,15 @@ describe('the week grid', () => {
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
   });
+
+  it('places one outside course when submissions of a free cell race', async () => {
+    const form = outsideForm({ title: '书法', week: 3, class1: 0, class2: 2 });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => post('/api/Course/addOrEditOutside', form)),
+    );
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(5).fill('该时段已有课程'));
+  });
 });
 
 describe('outside courses', () => {

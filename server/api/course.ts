@@ -42,6 +42,19 @@ function parseIds(text: string): number[] | null {
 const courseTitle = () =>
   Text({ max: COURSE_TEXT_LIMITS.title, msg: `请输入${COURSE_TEXT_LIMITS.title}个字以内的课程名称` });
 
+/**
+ * Serialises the timetable changes of one baby, so that two submissions at the same instant cannot
+ * both pass the free-cell check: on PostgreSQL the no-op update holds the baby's row lock until the
+ * transaction ends; SQLite has a single writer anyway.
+ */
+async function lockTimetable(trx: Transaction<Database>, babyId: number): Promise<void> {
+  await trx
+    .updateTable('babies')
+    .set((eb) => ({ deletetime: eb.ref('deletetime') }))
+    .where('id', '=', babyId)
+    .execute();
+}
+
 export default function register(api: Api): void {
   api.route(
     '/api/Course/index',
@@ -224,6 +237,7 @@ export default function register(api: Api): void {
       const fields = checked.fields;
       const now = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {
+        await lockTimetable(trx, baby.id);
         if (id > 0) {
           const own = await trx
             .selectFrom('baby_courses')

@@ -1,4 +1,4 @@
-// Every screen by name, loaded on demand (the two pages a missing network needs come with the start).
+// Every screen by name, loaded on demand.
 // Add one line per screen (keep the groups sorted by area).
 import type { ScreenRegistry } from './core/mount.ts';
 import loadingPage from './core/loading.ts';

@@ -4,10 +4,8 @@
 import { html, render } from 'lit-html';
 import type { RegionPicker } from '../../components.ts';
 import { loadRegions, regionNames, regionRows, type Province } from './region-data.ts';
-import './wheel-picker.css';
+import { ROW_HEIGHT, VISIBLE_ROWS, wheelSheet } from './wheel-picker.ts';
 
-const ROW_HEIGHT = 40;
-const VISIBLE_ROWS = 5;
 const SETTLE_MS = 120;
 
 export function createRegionPicker(overlays: HTMLElement): RegionPicker {
@@ -27,7 +25,6 @@ function showSheet(
   resolve: (answer: [string, string, string] | undefined) => void,
 ): void {
   const rows = regionRows(regions, value);
-  const inset = ROW_HEIGHT * Math.floor(VISIBLE_ROWS / 2);
   const host = document.createElement('div');
   overlays.append(host);
   const timers: ReturnType<typeof setTimeout>[] = [];
@@ -73,44 +70,16 @@ function showSheet(
 
   const draw = () =>
     render(
-      html`<div class="q-sheet-mask q-wheel-mask">
-        <div class="q-sheet-backdrop" @click=${() => finish(undefined)}></div>
-        <div class="q-sheet q-wheel-sheet q-region-sheet" role="dialog" aria-label=${title}>
-          <div class="q-wheel-bar">
-            <button type="button" class="q-wheel-cancel" @click=${() => finish(undefined)}>取消</button>
-            <span class="q-wheel-title">${title}</span>
-            <button type="button" class="q-wheel-ok" @click=${confirm}>确定</button>
-          </div>
-          <div class="q-wheels" style="height:${ROW_HEIGHT * VISIBLE_ROWS}px">
-            ${columns().map(
-              (names, column) =>
-                html`<div
-                  class="q-wheel"
-                  role="listbox"
-                  style="padding:${inset}px 0"
-                  @scroll=${() => onScroll(column)}
-                >
-                  ${names.map(
-                    (name, row) =>
-                      html`<div
-                        class="q-wheel-row"
-                        role="option"
-                        aria-selected=${row === rows[column]}
-                        @click=${(event: Event) =>
-                          (event.currentTarget as HTMLElement).parentElement!.scrollTo({
-                            top: row * ROW_HEIGHT,
-                            behavior: 'smooth',
-                          })}
-                      >
-                        ${name}
-                      </div>`,
-                  )}
-                </div>`,
-            )}
-            <div class="q-wheel-band" style="top:${inset}px"></div>
-          </div>
-        </div>
-      </div>`,
+      wheelSheet({
+        title,
+        columns: columns(),
+        visibleRows: VISIBLE_ROWS,
+        cancel: () => finish(undefined),
+        confirm,
+        sheetClass: 'q-region-sheet',
+        selected: rows,
+        scrolled: onScroll,
+      }),
       host,
     );
 

@@ -1,16 +1,74 @@
 // Wheel pickers: a sheet rising from the bottom with one scrolling wheel per column, "取消" and
 // "确定". The row in the middle band of a wheel is its choice.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { WheelPicker } from '../../components.ts';
 import './wheel-picker.css';
 
-const ROW_HEIGHT = 40;
-const VISIBLE_ROWS = 5;
+export const ROW_HEIGHT = 40;
+export const VISIBLE_ROWS = 5;
+
+export interface WheelSheet {
+  title: string;
+  columns: readonly (readonly string[])[];
+  visibleRows: number;
+  cancel: () => void;
+  confirm: () => void;
+  /** extra class of the sheet */
+  sheetClass?: string;
+  /** the row each wheel stands on, for the wheels that say so */
+  selected?: readonly number[];
+  /** a wheel was turned */
+  scrolled?: (column: number) => void;
+}
+
+/** The sheet of wheels every wheel picker draws: "取消", the title, "确定", one wheel per column. A
+ *  tapped row glides into the middle band. */
+export function wheelSheet(sheet: WheelSheet) {
+  const inset = ROW_HEIGHT * Math.floor(sheet.visibleRows / 2);
+  const glide = (event: Event, row: number) =>
+    (event.currentTarget as HTMLElement).parentElement!.scrollTo({
+      top: row * ROW_HEIGHT,
+      behavior: 'smooth',
+    });
+  return html`<div class="q-sheet-mask q-wheel-mask">
+    <div class="q-sheet-backdrop" @click=${sheet.cancel}></div>
+    <div class="q-sheet q-wheel-sheet ${sheet.sheetClass ?? ''}" role="dialog" aria-label=${sheet.title}>
+      <div class="q-wheel-bar">
+        <button type="button" class="q-wheel-cancel" @click=${sheet.cancel}>取消</button>
+        <span class="q-wheel-title">${sheet.title}</span>
+        <button type="button" class="q-wheel-ok" @click=${sheet.confirm}>确定</button>
+      </div>
+      <div class="q-wheels" style="height:${ROW_HEIGHT * sheet.visibleRows}px">
+        ${sheet.columns.map(
+          (rows, column) =>
+            html`<div
+              class="q-wheel"
+              role="listbox"
+              style="padding:${inset}px 0"
+              @scroll=${sheet.scrolled ? () => sheet.scrolled!(column) : nothing}
+            >
+              ${rows.map(
+                (text, row) =>
+                  html`<div
+                    class="q-wheel-row"
+                    role="option"
+                    aria-selected=${sheet.selected ? String(row === sheet.selected[column]) : nothing}
+                    @click=${(event: Event) => glide(event, row)}
+                  >
+                    ${text}
+                  </div>`,
+              )}
+            </div>`,
+        )}
+        <div class="q-wheel-band" style="top:${inset}px"></div>
+      </div>
+    </div>
+  </div>`;
+}
 
 export function createWheelPicker(overlays: HTMLElement): WheelPicker {
   return {
     pick({ title, columns, selected, rows: visibleRows = VISIBLE_ROWS }) {
-      const inset = ROW_HEIGHT * Math.floor(visibleRows / 2);
       return new Promise((resolve) => {
         const host = document.createElement('div');
         overlays.append(host);
@@ -23,38 +81,14 @@ export function createWheelPicker(overlays: HTMLElement): WheelPicker {
           [...host.querySelectorAll<HTMLElement>('.q-wheel')].map((wheel, column) =>
             Math.min(columns[column].length - 1, Math.max(0, Math.round(wheel.scrollTop / ROW_HEIGHT))),
           );
-        const scrollTo = (wheel: HTMLElement, row: number) =>
-          wheel.scrollTo({ top: row * ROW_HEIGHT, behavior: 'smooth' });
-
         render(
-          html`<div class="q-sheet-mask q-wheel-mask">
-            <div class="q-sheet-backdrop" @click=${() => finish(undefined)}></div>
-            <div class="q-sheet q-wheel-sheet" role="dialog" aria-label=${title ?? ''}>
-              <div class="q-wheel-bar">
-                <button type="button" class="q-wheel-cancel" @click=${() => finish(undefined)}>取消</button>
-                <span class="q-wheel-title">${title ?? ''}</span>
-                <button type="button" class="q-wheel-ok" @click=${() => finish(chosen())}>确定</button>
-              </div>
-              <div class="q-wheels" style="height:${ROW_HEIGHT * visibleRows}px">
-                ${columns.map(
-                  (rows) =>
-                    html`<div class="q-wheel" role="listbox" style="padding:${inset}px 0">
-                      ${rows.map(
-                        (text, row) =>
-                          html`<div
-                            class="q-wheel-row"
-                            role="option"
-                            @click=${(event: Event) => scrollTo((event.currentTarget as HTMLElement).parentElement!, row)}
-                          >
-                            ${text}
-                          </div>`,
-                      )}
-                    </div>`,
-                )}
-                <div class="q-wheel-band" style="top:${inset}px"></div>
-              </div>
-            </div>
-          </div>`,
+          wheelSheet({
+            title: title ?? '',
+            columns,
+            visibleRows,
+            cancel: () => finish(undefined),
+            confirm: () => finish(chosen()),
+          }),
           host,
         );
         host.querySelectorAll<HTMLElement>('.q-wheel').forEach((wheel, column) => {

@@ -110,7 +110,7 @@ export default defineScreen({
               <span class="account-avatar">
                 ${picture ? html`<img src=${picture} alt="头像" />` : html`<i class="account-avatar-empty"></i>`}
               </span>
-              <i class="account-arrow"></i>
+              <i class="q-arrow"></i>
             </button>
             ${field('昵称', 'nickname', 20)}
             <button type="button" class="account-field" @click=${() => void chooseGender()}>
@@ -118,7 +118,7 @@ export default defineScreen({
               <span class="account-value ${genderText ? '' : 'is-placeholder'}"
                 >${genderText || '请选择'}</span
               >
-              <i class="account-arrow"></i>
+              <i class="q-arrow"></i>
             </button>
             ${field('身份', 'identity', 20)} ${field('家庭名称', 'familyname', 30)}
           </div>

@@ -52,17 +52,17 @@ export default defineScreen({
           ${header(ctx, { title: '设置', back: true })}
           <div class="account-rows">
             <a class="account-row open-win" data-win-name="my_feedback" data-win-url="my_feedback">
-              <span>意见及建议</span><i class="account-arrow"></i>
+              <span>意见及建议</span><i class="q-arrow"></i>
             </a>
             <button type="button" class="account-row" @click=${() => showContact(true)}>
-              <span>联系我们</span><i class="account-arrow"></i>
+              <span>联系我们</span><i class="q-arrow"></i>
             </button>
             <button type="button" class="account-row" @click=${() => void checkUpdate()}>
               <span>版本更新</span><span class="account-row-value">${device.appVersion}</span
-              ><i class="account-arrow"></i>
+              ><i class="q-arrow"></i>
             </button>
             <a class="account-row open-win" data-win-name="my_agreement" data-win-url="my_agreement">
-              <span>用户协议</span><i class="account-arrow"></i>
+              <span>用户协议</span><i class="q-arrow"></i>
             </a>
           </div>
           <button type="button" class="account-signout" @click=${signOut}>退出登录</button>

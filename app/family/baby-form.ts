@@ -125,7 +125,7 @@ export function startBabyForm(ctx: ScreenContext, options: BabyFormOptions): voi
     html`<button type="button" class="fam-field" @click=${open}>
       <span class="fam-label">${label}</span>
       <span class="fam-value ${value ? '' : 'is-placeholder'}">${value || '请选择'}</span>
-      <i class="fam-arrow"></i>
+      <i class="q-arrow"></i>
     </button>`;
   const avatar = () => {
     if (form.avatar) return html`<img class="fam-avatar" src=${form.avatar} alt="头像" />`;
@@ -149,7 +149,7 @@ export function startBabyForm(ctx: ScreenContext, options: BabyFormOptions): voi
           >
             <span class="fam-label">修改头像</span>
             <span class="fam-avatar-box">${avatar()}</span>
-            <i class="fam-arrow"></i>
+            <i class="q-arrow"></i>
           </button>
           ${input('姓名', 'nickname', 20)} ${choice('性别', form.gender, chooseGender)}
           ${choice('宝宝生日', form.birthday, chooseBirthday)} ${input('学校名称', 'schoolname', 50)}

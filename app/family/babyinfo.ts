@@ -56,7 +56,7 @@ export default defineScreen({
                   <b>${baby.nickname}</b>
                   <small>${babyLine(baby)}</small>
                 </span>
-                <i class="fam-arrow"></i>
+                <i class="q-arrow"></i>
               </a>
               <button type="button" class="fam-swipe-delete" @click=${() => remove(baby.id)}>删除</button>
             </div>`,

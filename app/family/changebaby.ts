@@ -44,7 +44,7 @@ export default defineScreen({
                 <b>${baby.nickname}</b>
                 <small>星星总数：${baby.star}星星</small>
               </span>
-              <i class="fam-arrow"></i>
+              <i class="q-arrow"></i>
             </button>`,
         )}`,
     });

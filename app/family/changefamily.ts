@@ -75,7 +75,7 @@ export default defineScreen({
                 </b>
                 <small>我的身份：${family.identity}</small>
               </span>
-              <i class="fam-arrow"></i>
+              <i class="q-arrow"></i>
             </button>`,
         )}`,
     });

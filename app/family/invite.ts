@@ -66,7 +66,7 @@ export default defineScreen({
                     : html`<span class="fam-avatar-label">头像</span>`
                 }
               </span>
-              <i class="fam-arrow"></i>
+              <i class="q-arrow"></i>
             </button>
             ${field('家长身份', 'identity', '请填写', false)}
             ${field('家长账号', 'mobile', '请填写（账号为家长手机号）', true)}

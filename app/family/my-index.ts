@@ -261,7 +261,7 @@ export default defineScreen({
             >
               <span>${row.title}</span>
               ${row.marker && Number(baby?.teambaby_count) > 0 ? html`<i class="my-marker"></i>` : nothing}
-              <i class="fam-arrow"></i>
+              <i class="q-arrow"></i>
             </a>`,
         )}
       </nav>`;

@@ -345,7 +345,7 @@ export default defineScreen({
               </button>
             </div>
             <section class="home-box">
-              <h2 class="home-box-title">统计报表</h2>
+              <h2 class="q-box-title home-box-title">统计报表</h2>
               <div class="home-stats">
                 ${statCell(stars.yesterday, '昨日分数', '天', 'week')}
                 ${statCell(stars.week, '本周星星', '周', 'week')}
@@ -353,7 +353,7 @@ export default defineScreen({
               </div>
             </section>
             <section class="home-box home-today" ?hidden=${todayTasks.length === 0} @click=${toTaskCenter}>
-              <h2 class="home-box-title">待完成任务<span class="home-more">查看更多></span></h2>
+              <h2 class="q-box-title home-box-title">待完成任务<span class="home-more">查看更多></span></h2>
               <ul class="home-today-list">
                 ${todayTasks.map(
                   (entry) =>
@@ -367,7 +367,7 @@ export default defineScreen({
               </ul>
             </section>
             <section class="home-box home-reminders">
-              <h2 class="home-box-title">
+              <h2 class="q-box-title home-box-title">
                 重要提醒<a
                   class="open-win home-more"
                   data-win-name="calendar"
@@ -386,7 +386,7 @@ export default defineScreen({
               </ul>
             </section>
             <section class="home-box home-articles">
-              <h2 class="home-box-title">知识分享</h2>
+              <h2 class="q-box-title home-box-title">知识分享</h2>
               <div class="home-article-list">
                 ${articles.map(
                   (article) =>

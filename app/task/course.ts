@@ -192,9 +192,9 @@ export default defineScreen({
     }
 
     const weekBox = () =>
-      html`<section class="course-box">
+      html`<section class="q-box course-box">
         <div class="course-box-head">
-          <h2 class="course-box-title">全周课程表</h2>
+          <h2 class="q-box-title course-box-title">全周课程表</h2>
         </div>
         <div class="course-week">
           <button type="button" class="course-week-step" aria-label="上一周" @click=${() => moveWeek(-7)}>
@@ -230,9 +230,9 @@ export default defineScreen({
       </section>`;
 
     const namesBox = () =>
-      html`<section class="course-box">
+      html`<section class="q-box course-box">
         <div class="course-box-head">
-          <h2 class="course-box-title">课程名称</h2>
+          <h2 class="q-box-title course-box-title">课程名称</h2>
         </div>
         <ul class="course-chips">
           ${names.map(

@@ -154,9 +154,9 @@ export default defineScreen({
         else deleting.delete(index);
         draw();
       };
-      return html`<section class="task-box" data-box=${TASK_BOXES[index].key}>
+      return html`<section class="q-box task-box" data-box=${TASK_BOXES[index].key}>
         <div class="task-box-head">
-          <h2 class="task-box-title">${title}</h2>
+          <h2 class="q-box-title task-box-title">${title}</h2>
           <button type="button" class="task-box-add" ?hidden=${inDeleteMode} @click=${openCatalogue}>
             添加
           </button>
@@ -179,9 +179,9 @@ export default defineScreen({
     };
 
     const courses = () =>
-      html`<section class="task-box task-courses">
+      html`<section class="q-box task-box task-courses">
         <div class="task-box-head">
-          <h2 class="task-box-title">今明日课程</h2>
+          <h2 class="q-box-title task-box-title">今明日课程</h2>
           <button type="button" class="task-box-edit" @click=${openCourses}>编辑 ></button>
         </div>
         ${

@@ -45,8 +45,8 @@ export default defineScreen({
       }
       return classes.map(
         (entry) =>
-          html`<section class="task-box">
-            <h2 class="task-box-title">${entry.classify_title}</h2>
+          html`<section class="q-box task-box">
+            <h2 class="q-box-title task-box-title">${entry.classify_title}</h2>
             <div class="tasklist-grid">${entry.list.map(task)}</div>
           </section>`,
       );

@@ -5,7 +5,7 @@ import { Id, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
 import { addBaby, checkBabyInput, deleteBaby, updateBaby } from '../domain/babies.ts';
 import { babyOfFamily, familyBabies } from '../domain/family.ts';
-import { memberRecord } from '../domain/member-record.ts';
+import { userRecord } from '../domain/users.ts';
 import { dayOf } from '../domain/time.ts';
 
 const BABY_NOT_FOUND = '宝宝不存在';
@@ -53,7 +53,7 @@ export default function register(api: Api): void {
         now: ctx.now,
       });
       if (!isFirst) return reply({ is_first: false }, '添加成功');
-      const record = await memberRecord(ctx.db, user.id, ctx.imageUrl);
+      const record = await userRecord(ctx.db, user.id, ctx.imageUrl);
       return reply({ ...record, is_first: true }, '添加成功');
     },
   );

@@ -15,7 +15,7 @@ import {
   removeParent,
   switchFamily,
 } from '../domain/family.ts';
-import { memberRecord } from '../domain/member-record.ts';
+import { userRecord } from '../domain/users.ts';
 import { unixSeconds } from '../domain/time.ts';
 
 const MOBILE_RULE = /^1[2-9]\d{9}$/;
@@ -142,7 +142,7 @@ export default function register(api: Api): void {
       const user = ctx.user();
       if (!(await memberOf(ctx.db, ctx.params.id, user.id))) refuse('家庭不存在');
       await switchFamily(ctx.db, user.id, ctx.params.id);
-      return reply(await memberRecord(ctx.db, user.id, ctx.imageUrl), '切换成功');
+      return reply(await userRecord(ctx.db, user.id, ctx.imageUrl), '切换成功');
     },
   );
 }

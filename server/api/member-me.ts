@@ -11,7 +11,7 @@ import { feedbackProblem, saveFeedback } from '../domain/feedback.ts';
 import { babyOfFamily } from '../domain/family.ts';
 import { MEDAL_TYPES } from '../domain/medal-levels.ts';
 import { medalDetail, medalSummary } from '../domain/medals.ts';
-import { memberRecord } from '../domain/member-record.ts';
+import { userRecord } from '../domain/users.ts';
 import { messagesOf } from '../domain/messages.ts';
 import { dayOf, formatDateTime } from '../domain/time.ts';
 
@@ -50,7 +50,7 @@ async function ledgerPage(
 export default function register(api: Api): void {
   api.route('/api/Member/index', { access: 'user', params: Type.Object({}) }, async (ctx) => {
     const user = ctx.user();
-    return memberRecord(ctx.db, user.id, ctx.imageUrl);
+    return userRecord(ctx.db, user.id, ctx.imageUrl);
   });
 
   api.route('/api/Member/getUserMedal', { access: 'user', params: Type.Object({}) }, async (ctx) => {

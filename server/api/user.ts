@@ -8,7 +8,7 @@ import { maskMobile } from '../domain/privacy.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
 import { readSettings } from '../domain/settings.ts';
 import { accountOfMobile, bindMobile, issueBindTicket, useBindTicket } from '../domain/signin.ts';
-import { memberRecord } from '../domain/member-record.ts';
+import { userRecord } from '../domain/users.ts';
 import { useCode } from '../sms/codes.ts';
 import { isWechatAvatar } from '../wechat/client.ts';
 
@@ -24,7 +24,7 @@ async function signedIn(ctx: Ctx, userId: number) {
     { platform: ctx.platform, version: ctx.version, ip: ctx.ip },
     ctx.now,
   );
-  const record = await memberRecord(ctx.db, userId, ctx.imageUrl);
+  const record = await userRecord(ctx.db, userId, ctx.imageUrl);
   return { userinfo: { ...record, token } };
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { formatDateTimeSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -9,23 +10,36 @@ export function genderText(gender: number): string {
   return GENDER_TEXTS[gender] ?? GENDER_TEXTS[0];
 }
 
-/** The user record the app stores whole: the account, its role and its current baby in its current family. */
+/**
+ * The user record the app stores whole, as the sign-in, the My tab, the first baby save and the family
+ * switch hand it over: the account, its role and current baby in its current family, the family's
+ * name and number, whether the account is the family's main account (`is_zhu`), the last check-in and
+ * the avatar as a full address.
+ */
 export interface UserRecord {
   id: number;
   mobile: string;
   nickname: string;
-  /** stored path or full address, as stored */
+  /** a full address ('' when none) */
   avatar: string;
   gender: number;
   gender_text: string;
   identity: string;
   familyname: string;
+  familynum: string;
+  is_zhu: boolean;
   /** the current baby in the current family; 0 when none */
   last_baby_id: number;
   score: number;
+  /** the last check-in, yyyy-MM-dd HH:mm:ss; '' before the first */
+  signtime_text: string;
 }
 
-export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
+export async function userRecord(
+  db: Db,
+  userId: number,
+  toImageUrl: (storedPath: string) => string,
+): Promise<UserRecord> {
   const row = await db
     .selectFrom('users')
     .leftJoin('families', 'families.id', 'users.current_family_id')
@@ -41,22 +55,29 @@ export async function userRecord(db: Db, userId: number): Promise<UserRecord> {
       'users.avatar',
       'users.gender',
       'users.score',
+      'users.signtime',
       'families.name as familyname',
+      'families.familynum',
       'family_members.identity',
+      'family_members.is_main',
       'family_members.last_baby_id',
     ])
     .where('users.id', '=', userId)
     .executeTakeFirstOrThrow();
+  const signtime = Number(row.signtime ?? 0);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
     nickname: row.nickname,
-    avatar: row.avatar,
+    avatar: toImageUrl(row.avatar),
     gender: row.gender,
     gender_text: genderText(row.gender),
     identity: row.identity ?? '',
     familyname: row.familyname ?? '',
+    familynum: row.familynum ?? '',
+    is_zhu: row.is_main === 1,
     last_baby_id: Number(row.last_baby_id ?? 0),
     score: row.score,
+    signtime_text: signtime > 0 ? formatDateTimeSeconds(new Date(signtime * 1000)) : '',
   };
 }

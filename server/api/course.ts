@@ -7,6 +7,7 @@ import { DateText, Enum, Id, Int, OptionalText, Text } from '../http/params.ts';
 import {
   checkOutsideCourse,
   COURSE_TEXT_LIMITS,
+  inSchoolLesson,
   mondayOf,
   sharesCell,
   loadCourses,
@@ -132,22 +133,7 @@ export default function register(api: Api): void {
       const baby = ctx.baby();
       const { class1, week } = ctx.params;
       const now = unixSeconds(ctx.now);
-      const lesson = {
-        type: 'inside',
-        title: ctx.params.title,
-        week,
-        class1,
-        class2: 0,
-        start_time: '',
-        end_time: '',
-        start_date: '',
-        end_date: '',
-        address: '',
-        school: '',
-        teacher: '',
-        phone: '',
-        is_clock: 2,
-      };
+      const lesson = inSchoolLesson(ctx.params.title, week, class1);
       const placed = await ctx.db.transaction().execute(async (trx) => {
         const taken = (await loadCourses(trx, baby.id, week)).some((course) =>
           sharesCell(course, { id: 0, ...lesson }),

@@ -7,24 +7,14 @@ import {
   periodLabel,
   sharesCell,
   weekGrid,
+  inSchoolLesson,
   type CourseRow,
   type OutsideCourseInput,
 } from './courses.ts';
 
 const course = (fields: Partial<CourseRow> & Pick<CourseRow, 'id' | 'week'>): CourseRow => ({
-  type: 'inside',
-  title: '语文',
-  class1: 1,
-  class2: 0,
-  start_time: '',
-  end_time: '',
-  start_date: '',
-  end_date: '',
-  address: '',
-  school: '',
-  teacher: '',
-  phone: '',
-  is_clock: 2,
+  id: fields.id,
+  ...inSchoolLesson('语文', fields.week, 1),
   ...fields,
 });
 

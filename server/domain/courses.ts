@@ -46,6 +46,26 @@ export type CourseRow = Omit<
 >;
 
 /** A scheduled course as the grid, its dialog and the edit form read it. */
+/** An in-school lesson: a title in period `class1` of weekday `week`, every week; nothing else is set. */
+export function inSchoolLesson(title: string, week: number, class1: number): Omit<CourseRow, 'id'> {
+  return {
+    type: 'inside',
+    title,
+    week,
+    class1,
+    class2: 0,
+    start_time: '',
+    end_time: '',
+    start_date: '',
+    end_date: '',
+    address: '',
+    school: '',
+    teacher: '',
+    phone: '',
+    is_clock: 2,
+  };
+}
+
 export interface CourseRecord extends Omit<CourseRow, 'is_clock'> {
   week_text: string;
   is_clock: string;

@@ -13,7 +13,6 @@ import {
 } from './courses.ts';
 
 const course = (fields: Partial<CourseRow> & Pick<CourseRow, 'id' | 'week'>): CourseRow => ({
-  id: fields.id,
   ...inSchoolLesson('语文', fields.week, 1),
   ...fields,
 });

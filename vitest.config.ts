@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test-setup.ts'],
         },
       },
       {
@@ -15,6 +16,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // files and tests run in a new order each time, so no test can lean on another's data
+          sequence: { shuffle: true },
           testTimeout: 20000,
           hookTimeout: 30000,
         },

@@ -79,22 +79,29 @@ function addCounts(name, counts) {
   lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
 }
 
+// The server suites run shuffled (see vitest.config.ts); one seed per run, printed, so that an order
+// that fails can be repeated with `npx vitest run --project server --sequence.seed=N`.
+const seed = Number(process.env.QUARRIN_TEST_SEED) || Math.floor(Math.random() * 1_000_000) + 1;
+const seedArgs = [`--sequence.seed=${seed}`];
+console.log(`server suites shuffled with seed ${seed}`);
+
 const only = process.argv[2];
 if (!only || only === 'checks') {
   check('type check', 'npx', ['tsc', '-p', '.']);
   check('lint', 'npx', ['eslint', '.']);
   check('format', 'npx', ['prettier', '--check', '.']);
 }
-if (!only || only === 'unit') vitest('app and server (SQLite)', []);
+if (!only || only === 'unit') vitest('app and server (SQLite)', seedArgs);
 if (!only || only === 'pg') {
   if (process.env.QUARRIN_TEST_DATABASE_URL) {
-    vitest('server (PostgreSQL)', ['--project', 'server'], { QUARRIN_TEST_DB: 'postgres' });
+    vitest('server (PostgreSQL)', ['--project', 'server', ...seedArgs], { QUARRIN_TEST_DB: 'postgres' });
   } else {
     lines.push('server (PostgreSQL): not run, QUARRIN_TEST_DATABASE_URL is not set');
   }
 }
 if (!only || only === 'e2e') playwright('browser (e2e)');
 
+lines.push(`server suites shuffled with seed ${seed}`);
 console.log('\n' + lines.join('\n'));
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);

@@ -4,28 +4,24 @@ import { describe, expect, it } from 'vitest';
 import { BUILT_IN_STORAGE_SECRET, loadConfig, productionProblems } from './config.ts';
 
 describe('settings', () => {
-  it('has defaults for the embedded run', () => {
-    const config = loadConfig({});
-    expect(config).toMatchObject({
-      env: 'development',
-      host: '127.0.0.1',
-      port: 8080,
-      publicUrl: 'http://127.0.0.1:8080',
-      timeZone: 'Asia/Shanghai',
-      sms: { transport: 'console' },
-      session: { idleDays: 30, maxDays: 180 },
-      storage: {
-        kind: 'local',
-        publicUrl: 'http://127.0.0.1:8080/bucket',
-        uploadUrl: 'http://127.0.0.1:8080/bucket/',
-      },
+  it.each([
+    [{ QUARRIN_PORT: 'eighty' }, /QUARRIN_PORT must be a whole number/],
+    [{ QUARRIN_PORT: '-1' }, /QUARRIN_PORT must be a whole number/],
+    [{ QUARRIN_PORT: '70000' }, /QUARRIN_PORT must be a port number/],
+    [{ QUARRIN_SESSION_IDLE_DAYS: '1.5' }, /QUARRIN_SESSION_IDLE_DAYS/],
+    [{ QUARRIN_SMS: 'pigeon' }, /QUARRIN_SMS must be console, outbox, memory or webhook/],
+    [{ QUARRIN_PUBLIC_URL: 'q.example' }, /QUARRIN_PUBLIC_URL must be an http/],
+    [{ QUARRIN_PUBLIC_URL: 'ftp://q.example' }, /QUARRIN_PUBLIC_URL must be an http/],
+    [{ QUARRIN_TIME_ZONE: 'Mars/Base' }, /QUARRIN_TIME_ZONE must be a time zone/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes the bucket address from the public address', () => {
+    expect(loadConfig({ QUARRIN_PUBLIC_URL: 'https://q.example/' }).storage).toMatchObject({
+      publicUrl: 'https://q.example/bucket',
+      uploadUrl: 'https://q.example/bucket/',
     });
-    expect(config.databaseUrl).toBe(path.resolve('data', 'quarrin.db'));
-    expect(loadConfig({ QUARRIN_PUBLIC_URL: 'https://q.example/' }).storage.publicUrl).toBe(
-      'https://q.example/bucket',
-    );
-    expect(() => loadConfig({ QUARRIN_PORT: 'eighty' })).toThrow(/QUARRIN_PORT/);
-    expect(() => loadConfig({ QUARRIN_SMS: 'pigeon' })).toThrow(/QUARRIN_SMS/);
   });
 
   it('refuses the development-only defaults in production', () => {

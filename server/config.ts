@@ -63,13 +63,37 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+function port(env: Env, name: string, fallback: number): number {
+  const value = integer(env, name, fallback);
+  if (value > 65535) throw new Error(`${name} must be a port number up to 65535, not "${env[name]}"`);
+  return value;
+}
+
+function webAddress(env: Env, name: string, fallback: string): string {
+  const address = withoutTrailingSlash(env[name] || fallback);
+  if (!/^https?:\/\/[^/\s]+/.test(address)) {
+    throw new Error(`${name} must be an http:// or https:// address, not "${env[name]}"`);
+  }
+  return address;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = env[name] || fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Shanghai, not "${zone}"`);
+  }
+  return zone;
+}
+
 /** Reads the `QUARRIN_*` settings; every one has a default for the embedded run. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.QUARRIN_ENV === 'production';
   const host = env.QUARRIN_HOST || '127.0.0.1';
-  const port = integer(env, 'QUARRIN_PORT', 8080);
+  const listenPort = port(env, 'QUARRIN_PORT', 8080);
   const dataDir = path.resolve(env.QUARRIN_DATA_DIR || 'data');
-  const publicUrl = withoutTrailingSlash(env.QUARRIN_PUBLIC_URL || `http://${host}:${port}`);
+  const publicUrl = webAddress(env, 'QUARRIN_PUBLIC_URL', `http://${host}:${listenPort}`);
   const storageKind = env.QUARRIN_STORAGE === 'cloud' ? 'cloud' : 'local';
   const bucketUrl = withoutTrailingSlash(env.QUARRIN_STORAGE_PUBLIC_URL || `${publicUrl}/bucket`);
   const transport = (env.QUARRIN_SMS || 'console') as SmsTransportName;
@@ -79,11 +103,11 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     env: production ? 'production' : 'development',
     host,
-    port,
+    port: listenPort,
     dataDir,
     databaseUrl: env.QUARRIN_DATABASE_URL || path.join(dataDir, 'quarrin.db'),
     publicUrl,
-    timeZone: env.QUARRIN_TIME_ZONE || 'Asia/Shanghai',
+    timeZone: timeZone(env, 'QUARRIN_TIME_ZONE', 'Asia/Shanghai'),
     sms: {
       transport,
       webhookUrl: env.QUARRIN_SMS_WEBHOOK_URL || '',

@@ -29,11 +29,12 @@ describe('sending codes', () => {
       [{ mobile: '1381234567a' }, '请输入正确的手机号'],
       [{ mobile: '13812345678', event: 'register' }, '参数错误：event'],
     ];
+    const sentBefore = t.sms.messages.length;
     for (const [values, msg] of cases) {
       const { body } = await t.call('/api/Sms/send', { event: 'login', unique: '0', ...values });
       expect({ values, body }).toEqual({ values, body: { code: 0, msg, data: null } });
     }
-    expect(t.sms.messages).toHaveLength(0);
+    expect(t.sms.messages).toHaveLength(sentBefore);
   });
 
   it('sends a six-digit code, at most once in 59 seconds, five times an hour and ten times a day', async () => {

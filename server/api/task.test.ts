@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/harness.ts';
+import { freshMobile, startTestServer } from '../test/harness.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -35,20 +35,27 @@ async function post(path: string, values: Record<string, string | number> = {}, 
 }
 
 /** Gives the baby a catalogue task and answers the new baby task's id. */
-async function give(title: string, type: string): Promise<number> {
-  const added = await post('/api/Task/addTask', { task_id: catalogue[title], type });
+async function give(title: string, type: string, as = token): Promise<number> {
+  const added = await post('/api/Task/addTask', { task_id: catalogue[title], type }, as);
   expect(added, title).toMatchObject({ code: 1, msg: '添加成功' });
-  const index = await post('/api/Task/index');
+  const index = await post('/api/Task/index', {}, as);
   const all = [...index.data.list1, ...index.data.list2, ...index.data.list3];
   return all.find((entry: { task: { title: string } }) => entry.task.title === title).id;
 }
 
-async function babyStar(): Promise<number> {
-  const row = await t.db
-    .selectFrom('babies')
-    .select('star')
-    .where('id', '=', babyId)
-    .executeTakeFirstOrThrow();
+/** A new parent with a new baby. */
+async function newFamily(): Promise<{ token: string; babyId: number }> {
+  const parent = await t.signIn(freshMobile());
+  return { token: parent.token, babyId: (await t.insertBaby(parent.user.id, { nickname: '小明' })).id };
+}
+
+/** A new family that the calls of the following tests act for, unless they name another. */
+async function useNewFamily(): Promise<void> {
+  ({ token, babyId } = await newFamily());
+}
+
+async function babyStar(id = babyId): Promise<number> {
+  const row = await t.db.selectFrom('babies').select('star').where('id', '=', id).executeTakeFirstOrThrow();
   return Number(row.star);
 }
 
@@ -64,9 +71,6 @@ beforeAll(async () => {
   for (const title of ['每天刷牙', '今天扫地', '周二练琴', '周一周日跑步', '阅读', '跳绳', '画画', '钢琴']) {
     catalogue[title] = await addCatalogueTask(title);
   }
-  const parent = await t.signIn('13800000001');
-  token = parent.token;
-  babyId = (await t.insertBaby(parent.user.id, { nickname: '小明' })).id;
 });
 
 afterAll(() => t.close());
@@ -76,14 +80,15 @@ describe('task lists', () => {
 
   beforeAll(async () => {
     t.setNow(at('2025-03-03'));
+    await useNewFamily();
     everyDay = await give('每天刷牙', '1');
     thatDay = await give('今天扫地', '2');
     tuesday = await give('周二练琴', '5');
     mondaySunday = await give('周一周日跑步', '3,4');
   });
 
-  const lists = async () => {
-    const { data } = await post('/api/Task/index');
+  const lists = async (as = token) => {
+    const { data } = await post('/api/Task/index', {}, as);
     const entries = (list: { id: number; is_active: boolean }[]) => list.map((e) => [e.id, e.is_active]);
     return { list1: entries(data.list1), list2: entries(data.list2), list3: entries(data.list3) };
   };
@@ -166,14 +171,17 @@ describe('task lists', () => {
   });
 
   it('lets a that-day-only task of an earlier day be given again', async () => {
+    t.setNow(at('2025-03-03'));
+    const family = await newFamily();
+    const thatDay = await give('今天扫地', '2', family.token);
     t.setNow(at('2025-03-04'));
-    const { data } = await post('/api/Task/getTaskList2');
+    const { data } = await post('/api/Task/getTaskList2', {}, family.token);
     expect(data.flatMap((c: { list: { title: string }[] }) => c.list.map((task) => task.title))).toContain(
       '今天扫地',
     );
-    const again = await give('今天扫地', '2');
+    const again = await give('今天扫地', '2', family.token);
     expect(again).not.toBe(thatDay);
-    expect((await lists()).list3).toEqual([[again, true]]);
+    expect((await lists(family.token)).list3).toEqual([[again, true]]);
   });
 
   it.each(['', '0', '1,4', '4,4', '10', '3;4'])('refuses the time codes %j', async (type) => {
@@ -189,29 +197,42 @@ describe('marking', () => {
 
   beforeAll(async () => {
     t.setNow(at('2025-03-10')); // a Monday
+    await useNewFamily();
     reading = await give('阅读', '1');
     jumping = await give('跳绳', '6'); // Wednesday only
   });
 
+  /** Marks the reading task on 10 March, once, whichever test needs it first. */
+  let readingMarked: Promise<unknown> | undefined;
+  const markReading = () => {
+    t.setNow(at('2025-03-10'));
+    readingMarked ??= post('/api/Task/markTask', { id: reading, star: 3 }).then((answer) =>
+      expect(answer).toMatchObject({ code: 1 }),
+    );
+    return readingMarked;
+  };
+
   it('credits the stars once, with a ledger row naming the task, and shows the task done', async () => {
     t.setNow(at('2025-03-10'));
-    const before = await babyStar();
-    expect(await post('/api/Task/markTask', { id: reading, star: 3 })).toMatchObject({ code: 1 });
-    expect(await babyStar()).toBe(before + 3);
+    const family = await newFamily();
+    const task = await give('阅读', '1', family.token);
+    const before = await babyStar(family.babyId);
+    expect(await post('/api/Task/markTask', { id: task, star: 3 }, family.token)).toMatchObject({ code: 1 });
+    expect(await babyStar(family.babyId)).toBe(before + 3);
     const ledger = await t.db
       .selectFrom('star_ledger')
       .select(['delta', 'memo', 'source'])
-      .where('baby_id', '=', babyId)
+      .where('baby_id', '=', family.babyId)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(ledger).toEqual({ delta: 3, memo: '完成任务：阅读', source: 'task' });
-    const { data } = await post('/api/Task/index');
-    expect(data.list1.find((e: { id: number }) => e.id === reading)).toMatchObject({
+    const { data } = await post('/api/Task/index', {}, family.token);
+    expect(data.list1.find((e: { id: number }) => e.id === task)).toMatchObject({
       is_change: true,
       star: 3,
     });
-    const today = await post('/api/Task/getToday');
-    expect(today.data.map((e: { id: number }) => e.id)).not.toContain(reading);
+    const today = await post('/api/Task/getToday', {}, family.token);
+    expect(today.data.map((e: { id: number }) => e.id)).not.toContain(task);
   });
 
   it.each([
@@ -219,7 +240,7 @@ describe('marking', () => {
     ['a weekday task on another weekday', () => ({ id: jumping, star: 5 }), '该任务今天不用打卡'],
     ['an unknown task', () => ({ id: 999999, star: 5 }), '任务不存在'],
   ])('refuses %s', async (_, values, msg) => {
-    t.setNow(at('2025-03-10'));
+    await markReading();
     const before = await babyStar();
     expect(await post('/api/Task/markTask', values())).toMatchObject({ code: 0, msg });
     expect(await babyStar()).toBe(before);
@@ -233,6 +254,7 @@ describe('marking', () => {
   });
 
   it('opens the task again the next day', async () => {
+    await markReading();
     t.setNow(at('2025-03-11'));
     const { data } = await post('/api/Task/index');
     expect(data.list1.find((e: { id: number }) => e.id === reading)).toMatchObject({
@@ -274,6 +296,10 @@ describe('marking', () => {
 
 describe('reports', () => {
   beforeAll(async () => {
+    t.setNow(at('2025-03-10'));
+    await useNewFamily();
+    const reading = await give('阅读', '1');
+    expect(await post('/api/Task/markTask', { id: reading, star: 3 })).toMatchObject({ code: 1 });
     // Marks at the end of March: Saturday the 29th, Sunday the 30th late at night, Monday the 31st just
     // after midnight.
     t.setNow(at('2025-03-29'));
@@ -292,7 +318,7 @@ describe('reports', () => {
     const { data } = await post('/api/Task/getCheckList');
     expect(data).toContainEqual({ id: catalogue['钢琴'], title: '钢琴' });
     expect(data).toContainEqual({ id: catalogue['阅读'], title: '阅读' });
-    expect(data.map((e: { id: number }) => e.id)).not.toContain(catalogue['画画']);
+    expect(data.map((e: { id: number }) => e.id)).not.toContain(catalogue['跳绳']);
   });
 
   it.each([
@@ -319,21 +345,23 @@ describe('reports', () => {
   it('covers all tasks without task_id', async () => {
     t.setNow(at('2025-03-31', '12:00'));
     const { data } = await post('/api/Task/monthData');
-    expect(data.info).toMatchObject({ count: 5, star_num: 19 }); // piano, and reading and jumping earlier in March
+    expect(data.info).toMatchObject({ count: 4, star_num: 14 }); // piano, and reading earlier in March
     expect(data.series.star_sum[9]).toBe(3); // 10 March: reading with 3 stars
   });
 
   it('agrees with the home tab star summary across a week end', async () => {
     t.setNow(at('2025-03-31', '12:00'));
     const { body } = await t.call('/api/Current/getStars', {}, { token, method: 'GET' });
-    expect(body.data).toEqual({ yesterday: 4, week: 5, month: 19 });
+    expect(body.data).toEqual({ yesterday: 4, week: 5, month: 14 });
   });
 });
 
 describe('access', () => {
   beforeAll(async () => {
     t.setNow(at('2025-04-02'));
-    const other = await t.signIn('13900000002');
+    await useNewFamily();
+    await give('阅读', '1');
+    const other = await t.signIn(freshMobile());
     otherToken = other.token;
     await t.insertBaby(other.user.id, { nickname: '小红' });
   });
@@ -353,7 +381,7 @@ describe('access', () => {
   });
 
   it('asks for a baby on the task tab, but answers the home tab without one', async () => {
-    const { token: lonely } = await t.signIn('13700000003');
+    const { token: lonely } = await t.signIn(freshMobile());
     const index = await t.call('/api/Task/index', {}, { token: lonely });
     expect([index.status, index.body.code]).toEqual([409, 409]);
     const today = await t.call('/api/Task/getToday', {}, { token: lonely, method: 'GET' });
@@ -372,7 +400,7 @@ describe('access', () => {
 
 describe('seeded content', () => {
   it('offers a catalogue in classes with pictures, task types for prides and the system course names', async () => {
-    const { token: fresh, user } = await t.signIn('13700000004');
+    const { token: fresh, user } = await t.signIn(freshMobile());
     await t.insertBaby(user.id);
     const { data: classes } = await post('/api/Task/getTaskList2', {}, fresh);
     const seeded = classes.filter((c: { classify_title: string }) => c.classify_title !== '测试习惯');

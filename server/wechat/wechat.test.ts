@@ -89,6 +89,8 @@ async function codeFor(mobile: string): Promise<string> {
 
 describe('WeChat sign-in', () => {
   it('accepts only identities WeChat confirms for the authorisation code', async () => {
+    const withWechat = () => t.db.selectFrom('users').select('id').where('openid', 'is not', null).execute();
+    const before = await withWechat();
     expect((await wxlogin({ openid: 'o-new', nickname: 'x' })).body).toMatchObject({
       code: 0,
       msg: '微信授权失败，请重试',
@@ -99,9 +101,7 @@ describe('WeChat sign-in', () => {
     });
     // A code of one account cannot sign in another one's open id.
     expect((await wxlogin({ code: 'code-new', openid: 'o-merge' })).body.code).toBe(0);
-    expect(
-      await t.db.selectFrom('users').select('id').where('openid', 'is not', null).execute(),
-    ).toHaveLength(0);
+    expect(await withWechat()).toEqual(before);
     // The secret goes to WeChat and nowhere else.
     expect(seen.some((url) => url.searchParams.get('secret') === 'wx-secret')).toBe(true);
   });

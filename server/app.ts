@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -96,6 +96,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         req: (request) => ({ method: request.method, url: request.url.split('?')[0], ip: request.ip }),
       },
     },
+    // one line per request, written when it is answered (below), instead of two
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.QUARRIN_TRUST_PROXY === '1',
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
@@ -115,6 +117,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
   }
 
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  });
   installErrorHandling(app);
   await app.register(rateLimit, { global: false });
 

@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -116,7 +115,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   }
 
   installErrorHandling(app);
-  await app.register(rateLimit, { global: false });
 
   await app.register(async (scope) => {
     // The API takes URL-encoded forms (and multipart forms where a route says so), never JSON.

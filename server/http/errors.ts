@@ -29,7 +29,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = code ? REQUEST_ERRORS[code] : undefined;
     if (known) return reply.code(known.status).send(envelope(0, known.msg, null));
     const status = (error as FastifyError).statusCode;
-    if (status === 429) return reply.code(429).send(envelope(0, '操作过于频繁，请稍后再试', null));
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(envelope(0, '请求格式错误', null));
     }

@@ -13,7 +13,7 @@ import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
 import { createApi, type Api, type Services } from './http/api.ts';
 import { envelope } from './http/envelope.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, installErrorHandling } from './http/errors.ts';
 import { registerControllers } from './api/index.ts';
 import { createTransport, type SmsTransport } from './sms/transport.ts';
 import { WechatOAuthClient, type WechatClient } from './wechat/client.ts';
@@ -65,7 +65,7 @@ export function createStorage(config: Config): Storage {
   });
   return config.storage.kind === 'cloud'
     ? new CloudBucket(settings, config.clock)
-    : new LocalBucket(settings, config.clock, config.dataDir);
+    : new LocalBucket(settings, config.clock, config.dataDir, config.storage.cacheBytes);
 }
 
 /** The app's update manifest: the version of this build, when it was built and where to get it. */
@@ -98,6 +98,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.QUARRIN_TRUST_PROXY === '1',
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    clientErrorHandler: answerClientError,
   });
   const db = options.db ?? openDatabase(config.databaseUrl);
   app.addHook('onClose', async () => {

@@ -21,11 +21,8 @@ beforeAll(async () => {
 afterAll(() => cluster?.close());
 
 function expectHeld(results: RuleResult[]) {
-  for (const result of results) {
-    expect({ ...result, held: result.held && result.serverErrors === 0 }).toMatchObject({
-      rule: result.rule,
-      held: true,
-    });
+  for (const { rule, observed, held, serverErrors } of results) {
+    expect({ rule, observed, held, serverErrors }).toEqual({ rule, observed, held: true, serverErrors: 0 });
   }
 }
 

@@ -1,6 +1,8 @@
 // `npm run bench`: throughput and p99 latency of `/api/Member/messageIsRead` for a signed-in account
 // among 10 000 families, beside a bare route answering a constant envelope on the same server, in
 // one run. The server runs in its own process so that the load generator does not share its CPU.
+// Then the concurrency soak (bench/soak.ts, alone: `npx tsx bench/soak.ts`): limits and ledgers
+// over two server processes per engine.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -56,3 +58,9 @@ try {
 } finally {
   server.kill('SIGTERM');
 }
+
+const soak = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'soak.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if ((await new Promise((resolve) => soak.on('exit', resolve))) !== 0) process.exitCode = 1;

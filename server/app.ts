@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -14,7 +13,7 @@ import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
 import { createApi, type Api, type Services } from './http/api.ts';
 import { envelope } from './http/envelope.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { answerClientError, installErrorHandling } from './http/errors.ts';
 import { registerControllers } from './api/index.ts';
 import { createTransport, type SmsTransport } from './sms/transport.ts';
 import { WechatOAuthClient, type WechatClient } from './wechat/client.ts';
@@ -66,7 +65,7 @@ export function createStorage(config: Config): Storage {
   });
   return config.storage.kind === 'cloud'
     ? new CloudBucket(settings, config.clock)
-    : new LocalBucket(settings, config.clock, config.dataDir);
+    : new LocalBucket(settings, config.clock, config.dataDir, config.storage.cacheBytes);
 }
 
 /** The app's update manifest: the version of this build, when it was built and where to get it. */
@@ -101,6 +100,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.QUARRIN_TRUST_PROXY === '1',
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    clientErrorHandler: answerClientError,
   });
   const db = options.db ?? openDatabase(config.databaseUrl);
   app.addHook('onClose', async () => {
@@ -122,7 +122,6 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
   });
   installErrorHandling(app);
-  await app.register(rateLimit, { global: false });
 
   await app.register(async (scope) => {
     // The API takes URL-encoded forms (and multipart forms where a route says so), never JSON.

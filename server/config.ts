@@ -15,6 +15,8 @@ export interface StorageConfig {
   uploadUrl: string;
   maxBytes: number;
   maxPixels: number;
+  /** bytes of resized copies the local bucket keeps */
+  cacheBytes: number;
 }
 
 export interface Config {
@@ -127,6 +129,7 @@ export function loadConfig(env: Env = process.env): Config {
       uploadUrl: env.QUARRIN_STORAGE_UPLOAD_URL || `${bucketUrl}/`,
       maxBytes: integer(env, 'QUARRIN_STORAGE_MAX_BYTES', 10 * 1024 * 1024),
       maxPixels: integer(env, 'QUARRIN_STORAGE_MAX_PIXELS', 40_000_000),
+      cacheBytes: integer(env, 'QUARRIN_STORAGE_CACHE_BYTES', 256 * 1024 * 1024),
     },
     session: {
       idleDays: integer(env, 'QUARRIN_SESSION_IDLE_DAYS', 30),

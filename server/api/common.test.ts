@@ -29,7 +29,7 @@ async function upload(grant: Record<string, string>, file: Buffer) {
 }
 
 const photo = () =>
-  sharp({ create: { width: 64, height: 48, channels: 3, background: '#f4b860' } })
+  sharp({ create: { width: 400, height: 300, channels: 3, background: '#f4b860' } })
     .jpeg()
     .toBuffer();
 
@@ -61,9 +61,9 @@ describe('upload grants', () => {
 
     const file = await photo();
     expect((await upload(grant, file)).status).toBe(200);
-    const shown = await fetch(`${t.url}/bucket/${grant.key}?x-oss-process=image/resize,w_32`);
+    const shown = await fetch(`${t.url}/bucket/${grant.key}?x-oss-process=image/resize,w_200`);
     expect(shown.headers.get('content-type')).toBe('image/jpeg');
-    expect((await sharp(Buffer.from(await shown.arrayBuffer())).metadata()).width).toBe(32);
+    expect((await sharp(Buffer.from(await shown.arrayBuffer())).metadata()).width).toBe(200);
   });
 
   it('never hand out the same key twice', async () => {

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Enum, Mobile, OptionalText } from '../http/params.ts';
-import { dropCode, sendRefusal, storeCode } from '../sms/codes.ts';
+import { claimSend, dropCode } from '../sms/codes.ts';
 import { maskMobile } from '../domain/privacy.ts';
 
 export default function register(api: Api): void {
@@ -19,16 +19,16 @@ export default function register(api: Api): void {
     },
     async (ctx) => {
       const { mobile, event } = ctx.params;
-      const refusal = await sendRefusal(
+      const claim = await claimSend(
         ctx.db,
-        { mobile, ip: ctx.ip, now: ctx.now },
+        { mobile, event, ip: ctx.ip, now: ctx.now },
         { perHour: ctx.config.sms.addressHourly },
       );
-      if (refusal) {
-        ctx.log.info({ mobile: maskMobile(mobile), reason: refusal }, 'sms refused');
-        refuse(refusal);
+      if ('refusal' in claim) {
+        ctx.log.info({ mobile: maskMobile(mobile), reason: claim.refusal }, 'sms refused');
+        refuse(claim.refusal);
       }
-      const { id, code } = await storeCode(ctx.db, { mobile, event, ip: ctx.ip, now: ctx.now });
+      const { id, code } = claim;
       try {
         await api.services.sms.send({ mobile, code, event, time: ctx.now });
       } catch (error) {

@@ -3,11 +3,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   DataTypeNode,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type ColumnDefinitionNode,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
@@ -49,8 +54,37 @@ export class SerialIdsPlugin implements KyselyPlugin {
 }
 
 /**
+ * How long a SQLite writer waits for another process's write to end before it gives up. Writes are
+ * short; the wait only runs out when the file is stuck, which then answers "服务器繁忙".
+ */
+export const SQLITE_BUSY_TIMEOUT_MS = 15_000;
+
+/**
+ * Starts every transaction as an immediate one: it takes the write lock at `begin`, waiting on the
+ * busy timeout while another process writes. A deferred transaction that reads and then writes
+ * cannot wait there: SQLite refuses its upgrade at once ("database is locked") when another process
+ * wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
  * Opens the database of a URL: PostgreSQL through a pool, or a SQLite file (its folder is created)
- * in WAL mode with foreign keys on and a busy timeout, so several processes may share it.
+ * in WAL mode with foreign keys on, immediate transactions and a busy timeout, so several processes
+ * may share it: their writers queue one after another.
  */
 export function openDatabase(url: string): Kysely<Database> {
   if (databaseKind(url) === 'postgres') {
@@ -68,9 +102,11 @@ export function openDatabase(url: string): Kysely<Database> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }
 
 const STATEMENT_CACHE_SIZE = 1000;
@@ -83,6 +119,9 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {

@@ -84,9 +84,16 @@ function dayParts(day: string): [number, number, number] {
   return [Number(match[1]), Number(match[2]), Number(match[3])];
 }
 
-/** Whether a text is a real calendar day 'yyyy-MM-dd'. */
+/**
+ * The days the calendar works with. Weeks, months and ranges are counted from a day in both
+ * directions, so the last year of four digits is left out: a week around its end would have no name.
+ */
+export const FIRST_DAY = '1900-01-01';
+export const LAST_DAY = '9998-12-31';
+
+/** Whether a text is a real calendar day 'yyyy-MM-dd' between `FIRST_DAY` and `LAST_DAY`. */
 export function isDay(text: string): boolean {
-  if (!DAY_PATTERN.test(text)) return false;
+  if (!DAY_PATTERN.test(text) || text < FIRST_DAY || text > LAST_DAY) return false;
   const [year, month, day] = dayParts(text);
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api } from './api.ts';
@@ -119,7 +120,56 @@ describe('the answer envelope', () => {
     const big = await t.call('/api/Probe/echo', { a: 'x'.repeat(t.config.bodyLimit + 10) });
     expect(big).toMatchObject({ status: 413, body: { code: 0, msg: '提交的内容过大' } });
   });
+
+  it('answers an address over 16 KB and a body of megabytes still being sent with the envelope', async () => {
+    const long = await fetch(`${t.url}/api/Probe/echo?a=${'x'.repeat(17 * 1024)}`);
+    expect(long.status).toBe(431);
+    expect(await long.json()).toEqual({ code: 0, msg: '请求的地址或请求头过长', data: null });
+
+    for (const framing of ['content-length', 'chunked'] as const) {
+      const answer = await sendSlowly(`${t.url}/api/Probe/echo`, 5 * 1024 * 1024, framing);
+      expect({ framing, answer }).toEqual({
+        framing,
+        answer: { status: 413, body: { code: 0, msg: '提交的内容过大', data: null } },
+      });
+    }
+  });
 });
+
+/** Writes a form body of `size` bytes in pieces, as a phone on a slow network does, and reads the answer. */
+function sendSlowly(address: string, size: number, framing: 'content-length' | 'chunked') {
+  const { hostname, port, pathname } = new URL(address);
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    socket.on('error', (error) => reject(new Error(`${error.message} after ${received.length} bytes`)));
+    socket.on('close', () => {
+      const [head, body] = received.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: JSON.parse(body) });
+    });
+    const length = framing === 'chunked' ? 'transfer-encoding: chunked' : `content-length: ${size + 2}`;
+    socket.write(
+      `POST ${pathname} HTTP/1.1\r\nhost: ${hostname}\r\n` +
+        `content-type: application/x-www-form-urlencoded\r\n${length}\r\n\r\n`,
+    );
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        const data = sent === 0 ? Buffer.concat([Buffer.from('a='), piece]) : piece;
+        sent += piece.length;
+        const framed =
+          framing === 'chunked'
+            ? Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')])
+            : data;
+        if (!socket.write(framed)) return void socket.once('drain', pump);
+      }
+      if (framing === 'chunked') socket.write('0\r\n\r\n');
+    };
+    pump();
+  });
+}
 
 describe('parameters', () => {
   it('merges the query and the form, the form winning, for GET and POST alike', async () => {
@@ -147,6 +197,9 @@ describe('parameters', () => {
       [{ mobile: '1391234567' }, '请输入正确的手机号'],
       [{ day: '2023-02-29' }, '参数错误：day'],
       [{ day: '2024-2-1' }, '参数错误：day'],
+      // outside the days the calendar counts weeks and months for
+      [{ day: '9999-12-31' }, '参数错误：day'],
+      [{ day: '1899-12-31' }, '参数错误：day'],
       [{ kind: 'all' }, '参数错误：kind'],
       [{ maybe: 'x' }, '参数错误：maybe'],
     ];

@@ -9,9 +9,10 @@ import type { SmsTransport } from '../sms/transport.ts';
 import { isWechatAvatar, type WechatClient } from '../wechat/client.ts';
 import { settleCurrentFamily } from '../domain/accounts.ts';
 import { mayChangeFamilyData } from '../domain/family.ts';
+import { claimWindow } from '../domain/limits.ts';
 import { resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
-import { Failure, Refusal, Reply, envelope, type FailureCode } from './envelope.ts';
+import { Failure, Refusal, Reply, TOO_MANY_REQUESTS, envelope, type FailureCode } from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
 
 export { Failure, Refusal, Reply } from './envelope.ts';
@@ -44,7 +45,7 @@ export interface RouteSpec<P extends TObject = TObject> {
   params?: P;
   /** the route takes a multipart form (its files are in `ctx.files`) */
   multipart?: boolean;
-  /** requests per minute from one address (sign-in and SMS routes) */
+  /** requests per minute from one address (sign-in and SMS routes), counted in the database for all processes */
   rateLimit?: number;
 }
 
@@ -192,12 +193,20 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       app.route({
         method: ['GET', 'POST'],
         url: path,
-        config:
-          spec.rateLimit && config.rateLimit
-            ? { rateLimit: { max: spec.rateLimit, timeWindow: 60_000 } }
-            : {},
         handler: async (request, response) => {
           const now = config.clock();
+          if (spec.rateLimit && config.rateLimit) {
+            const claim = await claimWindow(db, {
+              key: `${path} ${request.ip}`,
+              seconds: 60,
+              max: spec.rateLimit,
+              now,
+            });
+            if (!claim.ok) {
+              response.code(429).header('retry-after', String(claim.retryAfter));
+              return envelope(0, TOO_MANY_REQUESTS, null);
+            }
+          }
           let resolved: ResolvedSession | null = null;
           if (spec.access !== 'public') {
             resolved = await sessionOf(request, now);

@@ -19,6 +19,7 @@ export const FAILURE_STATUS = {
 export type FailureCode = keyof typeof FAILURE_STATUS;
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';
 
 /** A refusal: `code` 0 with the reason, HTTP 200. */
 export class Refusal extends Error {

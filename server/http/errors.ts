@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { BUSY_MESSAGE, Failure, Refusal, envelope } from './envelope.ts';
 
 /** Fastify's own errors about the request itself, answered as refusals with a status that says what went wrong. */
@@ -27,9 +29,17 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.status).send(envelope(error.code, error.message, error.data));
     const code = (error as FastifyError).code;
     const known = code ? REQUEST_ERRORS[code] : undefined;
-    if (known) return reply.code(known.status).send(envelope(0, known.msg, null));
+    if (known) {
+      // Answered before the body was read: the rest is read and dropped first, so a client still
+      // sending it receives the answer instead of a cut connection.
+      return discardBody(request.raw).then(() =>
+        reply
+          .code(known.status)
+          .header('connection', 'close')
+          .send(envelope(0, known.msg, null)),
+      );
+    }
     const status = (error as FastifyError).statusCode;
-    if (status === 429) return reply.code(429).send(envelope(0, '操作过于频繁，请稍后再试', null));
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(envelope(0, '请求格式错误', null));
     }
@@ -41,4 +51,58 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (request.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在', null));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/** How much of a refused body is read and dropped before answering; beyond it the connection ends. */
+const DISCARD_MAX_BYTES = 64 * 1024 * 1024;
+const DISCARD_MAX_MS = 15_000;
+
+function discardBody(raw: FastifyRequest['raw']): Promise<void> {
+  const message = raw as IncomingMessage;
+  if (message.complete || message.destroyed || message.readableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      message.off('data', onData).off('end', done).off('error', done).off('close', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > DISCARD_MAX_BYTES) done();
+    };
+    const timer = setTimeout(done, DISCARD_MAX_MS);
+    message.on('data', onData).once('end', done).once('error', done).once('close', done);
+    message.resume();
+  });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; msg: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    msg: '请求的地址或请求头过长',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', msg: '请求超时，请重试' },
+};
+
+/**
+ * Answers a request Node could not read (headers over 16 KB, a malformed request line) with the
+ * envelope too, instead of Node's bare answer. Its path is unknown, so every such answer is one.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = CLIENT_ERRORS[error.code ?? ''] ?? {
+    status: 400,
+    reason: 'Bad Request',
+    msg: '请求格式错误',
+  };
+  const body = JSON.stringify(envelope(0, known.msg, null));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -1,7 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { lockKeys } from '../domain/limits.ts';
 import { unixSeconds } from '../domain/time.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** How long a code may be used, and how many wrong tries it takes. */
 export const CODE_LIFETIME_SECONDS = 5 * 60;
@@ -32,7 +35,7 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-async function sendsSince(db: Kysely<Database>, column: 'mobile' | 'ip', value: string, since: number) {
+async function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since: number) {
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -43,8 +46,8 @@ async function sendsSince(db: Kysely<Database>, column: 'mobile' | 'ip', value: 
 }
 
 /** The reason a send may not happen now, or null when it may. */
-export async function sendRefusal(
-  db: Kysely<Database>,
+async function sendRefusal(
+  db: Db,
   request: { mobile: string; ip: string; now: Date },
   address: AddressLimit,
 ): Promise<string | null> {
@@ -58,9 +61,27 @@ export async function sendRefusal(
   return null;
 }
 
-/** Stores a new code for a number (as a hash) and answers the plain code to send, with its row id. */
-export async function storeCode(
+/**
+ * Decides a send: refuses it when a limit of the number or of the address is reached, or stores a
+ * new code (as a hash) and answers the plain code to send, with its row id. Counting and storing
+ * hold the locks of the number and the address, so parallel sends from any number of processes
+ * are decided one after another and never exceed a limit.
+ */
+export async function claimSend(
   db: Kysely<Database>,
+  request: { mobile: string; event: string; ip: string; now: Date },
+  address: AddressLimit,
+): Promise<{ refusal: string } | { id: number; code: string }> {
+  return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`sms:${request.mobile}`, `sms-ip:${request.ip}`], request.now);
+    const refusal = await sendRefusal(trx, request, address);
+    if (refusal) return { refusal };
+    return storeCode(trx, request);
+  });
+}
+
+async function storeCode(
+  db: Db,
   request: { mobile: string; event: string; ip: string; now: Date },
 ): Promise<{ id: number; code: string }> {
   const code = newCode();
@@ -117,17 +138,19 @@ export async function useCode(
   if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
 
   // Every try first claims one of the code's tries, so concurrent guesses cannot exceed the limit.
+  // The count shown is the one this try claimed, never one read before other tries claimed theirs.
   const claimed = await db
     .updateTable('sms_codes')
     .set({ attempts: sql<number>`attempts + 1` })
     .where('id', '=', row.id)
     .where('usetime', '=', 0)
     .where('attempts', '<', MAX_WRONG_TRIES)
+    .returning('attempts')
     .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) !== 1) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+  if (!claimed) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
 
   if (!/^\d{6}$/.test(attempt.code) || !sameHash(row.code_hash, hashCode(attempt.mobile, attempt.code))) {
-    const left = MAX_WRONG_TRIES - row.attempts - 1;
+    const left = MAX_WRONG_TRIES - claimed.attempts;
     return {
       ok: false,
       msg: left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取',

@@ -31,6 +31,7 @@ beforeAll(async () => {
     () => settings,
     () => now,
     dataDir,
+    256 * 1024 * 1024,
   );
   app = Fastify();
   await registerBucket(app, bucket);
@@ -169,6 +170,15 @@ describe('uploads', () => {
     expect(await readdir(path.join(dataDir, 'bucket', '.incoming'))).toEqual([]);
   });
 
+  it('refuses a multipart form without a boundary', async () => {
+    const answer = await fetch(`${base}/bucket/`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data' },
+      body: 'key=x',
+    });
+    expect([answer.status, await errorCode(answer)]).toEqual([400, 'MalformedPOSTRequest']);
+  });
+
   it('refuses a form that is not multipart', async () => {
     const answer = await fetch(`${base}/bucket/`, {
       method: 'POST',
@@ -200,7 +210,15 @@ describe('public reading', () => {
     ['image/resize,w_1000', [800, 600]],
     ['image/resize,m_lfit,w_200,h_200', [200, 150]],
     ['image/resize,m_fill,w_100,h_100', [100, 100]],
-    ['image/resize,m_fixed,w_100,h_40', [100, 40]],
+    ['image/resize,m_fixed,w_200,h_100', [200, 100]],
+    // sides between the steps are snapped up to the next step
+    ['image/resize,w_120', [200, 150]],
+    ['image/resize,m_fixed,w_100,h_40', [100, 100]],
+    // no mode makes a picture larger than the original
+    ['image/resize,m_pad,w_16384,h_16384', [800, 600]],
+    ['image/resize,m_fixed,w_16384,h_16384', [800, 600]],
+    ['image/resize,m_mfit,w_3000,h_3000', [800, 600]],
+    ['image/resize,m_pad,w_1000,h_200', [800, 200]],
     ['image/quality,q_50', [800, 600]],
   ])('answers %s with a picture of %j', async (process, dimensions) => {
     expect(await size(process)).toEqual(dimensions);
@@ -212,6 +230,16 @@ describe('public reading', () => {
     const second = await fetch(`${base}/bucket/${key}?x-oss-process=image/resize,w_120`);
     expect(Buffer.from(await second.arrayBuffer()).equals(Buffer.from(await first.arrayBuffer()))).toBe(true);
     expect(copies.some((name) => name.endsWith('.jpeg'))).toBe(true);
+  });
+
+  it('makes one copy for every width between two steps', async () => {
+    const cache = path.join(dataDir, 'bucket-cache');
+    const before = new Set(await readdir(cache, { recursive: true }));
+    for (let width = 1990; width < 2000; width++) {
+      expect((await fetch(`${base}/bucket/${key}?x-oss-process=image/resize,w_${width}`)).status).toBe(200);
+    }
+    const added = (await readdir(cache, { recursive: true })).filter((name) => !before.has(name));
+    expect(added.filter((name) => name.endsWith('.jpeg'))).toHaveLength(1);
   });
 
   it('refuses a malformed process value', async () => {

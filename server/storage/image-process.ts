@@ -1,11 +1,14 @@
+import { availableParallelism } from 'node:os';
 import sharp from 'sharp';
 import type { PictureFormat } from './pictures.ts';
 
 /**
  * The picture processing the app asks for with `?x-oss-process=image/resize,w_300`: a resize of the
- * stored picture, never larger than the original. Modes follow the storage service: `lfit` (fit
- * inside, the default), `mfit` (cover the box), `fill` (cover and crop), `pad` (fit inside and pad)
- * and `fixed` (exactly the box). Other actions and parameters are tolerated and ignored.
+ * stored picture, never larger than the original in either side, whatever the mode. Modes follow
+ * the storage service: `lfit` (fit inside, the default), `mfit` (cover the box), `fill` (cover and
+ * crop), `pad` (fit inside and pad) and `fixed` (exactly the box). Other actions and parameters are
+ * tolerated and ignored. Sides are snapped up to one of `SIDE_STEPS`, so one picture has only a few
+ * copies however many sizes are asked for.
  */
 
 const MODES = { lfit: 'inside', mfit: 'outside', fill: 'cover', pad: 'contain', fixed: 'fill' } as const;
@@ -18,6 +21,14 @@ export interface Resize {
 }
 
 const MAX_SIDE = 16384;
+
+/** The sides a copy may have; the app asks for 300 and 1000. Larger asks get the largest step. */
+export const SIDE_STEPS = [100, 200, 300, 400, 500, 600, 800, 1000, 1200, 1500, 2000, 3000, 4000];
+
+function snapSide(side: number | undefined): number | undefined {
+  if (side === undefined) return undefined;
+  return SIDE_STEPS.find((step) => step >= side) ?? SIDE_STEPS[SIDE_STEPS.length - 1];
+}
 
 /** Reads a process text; null when it asks for nothing we do; an error text when it is malformed. */
 export function parseProcess(text: string): Resize | null | { error: string } {
@@ -34,7 +45,7 @@ export function parseProcess(text: string): Resize | null | { error: string } {
         if (!/^\d{1,5}$/.test(value) || Number(value) < 1 || Number(value) > MAX_SIDE) {
           return { error: `The resize parameter ${key} must be between 1 and ${MAX_SIDE}.` };
         }
-        resize[key === 'w' ? 'width' : 'height'] = Number(value);
+        resize[key === 'w' ? 'width' : 'height'] = snapSide(Number(value));
       } else if (key === 'm') {
         if (!(value in MODES)) return { error: `The resize mode ${value} is not supported.` };
         resize.mode = value as Mode;
@@ -50,6 +61,23 @@ export function processName(resize: Resize): string {
   return `w${resize.width ?? 0}-h${resize.height ?? 0}-${resize.mode}`;
 }
 
+/** Resizes running at once in this process; more wait their turn, so pictures never take every core. */
+export const MAX_CONCURRENT_RESIZES = Math.max(1, Math.floor(availableParallelism() / 4));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_RESIZES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 export async function resizePicture(
   original: Buffer,
   format: PictureFormat,
@@ -57,15 +85,24 @@ export async function resizePicture(
   maxPixels: number,
 ): Promise<Buffer> {
   const animated = format === 'gif' || format === 'webp';
-  return sharp(original, { animated, limitInputPixels: maxPixels })
-    .rotate()
-    .resize({
-      width: resize.width,
-      height: resize.height,
-      fit: MODES[resize.mode],
-      withoutEnlargement: true,
-      background: { r: 255, g: 255, b: 255, alpha: 1 },
-    })
-    .toFormat(format)
-    .toBuffer();
+  return inTurn(async () => {
+    const image = sharp(original, { animated, limitInputPixels: maxPixels });
+    const meta = await image.metadata();
+    // The box never exceeds the upright original, so no mode (pad, fixed) can make a larger picture.
+    const upright = meta.autoOrient;
+    const frameHeight = meta.pageHeight && (meta.orientation ?? 1) < 5 ? meta.pageHeight : upright.height;
+    const width = resize.width && Math.min(resize.width, upright.width);
+    const height = resize.height && Math.min(resize.height, frameHeight);
+    return image
+      .rotate()
+      .resize({
+        width,
+        height,
+        fit: MODES[resize.mode],
+        withoutEnlargement: true,
+        background: { r: 255, g: 255, b: 255, alpha: 1 },
+      })
+      .toFormat(format)
+      .toBuffer();
+  });
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CopyCache } from './copy-cache.ts';
 import { Storage, isValidKey, type StorageSettings } from './storage.ts';
 
 /**
@@ -12,11 +13,14 @@ import { Storage, isValidKey, type StorageSettings } from './storage.ts';
 export class LocalBucket extends Storage {
   readonly root: string;
   readonly cacheRoot: string;
+  /** processed copies, at most `cacheBytes` of them */
+  readonly copies: CopyCache;
 
-  constructor(readSettings: () => StorageSettings, clock: () => Date, dataDir: string) {
+  constructor(readSettings: () => StorageSettings, clock: () => Date, dataDir: string, cacheBytes: number) {
     super(readSettings, clock);
     this.root = path.resolve(dataDir, 'bucket');
     this.cacheRoot = path.resolve(dataDir, 'bucket-cache');
+    this.copies = new CopyCache(this.cacheRoot, cacheBytes);
   }
 
   /** The file of a key; throws for anything that is not a key, so no path can leave the bucket. */

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { open, readFile, stat } from 'node:fs/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseProcess, processName, resizePicture, type Resize } from './image-process.ts';
@@ -63,8 +62,9 @@ async function upload(
     limits: { fields: 20, fieldSize: 64 * 1024, files: 1, parts: 21, fileSize: settings.maxBytes + 1 },
     throwFileSizeLimit: false,
   };
-  const parts = request.parts(options as Parameters<typeof request.parts>[0]);
   try {
+    // A form without a boundary cannot be read at all: the parser refuses it before the first part.
+    const parts = request.parts(options as Parameters<typeof request.parts>[0]);
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value;
@@ -104,9 +104,11 @@ function postResponse(bucket: LocalBucket, key: string, etag: string): string {
   );
 }
 
+/** Errors of the form itself: the multipart plugin's codes, and its parser's "Multipart: ..." errors. */
 function isMultipartError(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
-  return typeof code === 'string' && code.startsWith('FST_');
+  if (typeof code === 'string' && code.startsWith('FST_')) return true;
+  return error instanceof Error && error.message.startsWith('Multipart:');
 }
 
 const CACHE_CONTROL = 'public, max-age=2592000';
@@ -184,17 +186,15 @@ async function processedCopy(
   const name = createHash('sha256')
     .update(`${file}\n${version}\n${processName(resize)}`)
     .digest('hex');
-  const cached = path.join(bucket.cacheRoot, name.slice(0, 2), `${name}.${format}`);
-  const existing = await readFile(cached).catch(() => null);
+  const cache = bucket.copies;
+  const cached = cache.fileOf(name, format);
+  const existing = await cache.get(cached);
   if (existing !== null) return existing;
   let making = inMaking.get(cached);
   if (making === undefined) {
     making = (async () => {
       const copy = await resizePicture(await readFile(file), format, resize, bucket.settings.maxPixels);
-      await mkdir(path.dirname(cached), { recursive: true });
-      const partial = `${cached}.${process.pid}.part`;
-      await writeFile(partial, copy);
-      await rename(partial, cached);
+      await cache.put(cached, copy);
       return copy;
     })().finally(() => inMaking.delete(cached));
     inMaking.set(cached, making);

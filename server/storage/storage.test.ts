@@ -65,7 +65,11 @@ describe('processing requests', () => {
   it.each([
     ['image/resize,w_300', { width: 300, mode: 'lfit' }],
     ['image/resize,h_300', { height: 300, mode: 'lfit' }],
-    ['image/resize,m_fill,w_100,h_50', { width: 100, height: 50, mode: 'fill' }],
+    ['image/resize,m_fill,w_100,h_100', { width: 100, height: 100, mode: 'fill' }],
+    // sides are snapped up to the next step, the largest step at most
+    ['image/resize,m_fill,w_100,h_50', { width: 100, height: 100, mode: 'fill' }],
+    ['image/resize,w_1999', { width: 2000, mode: 'lfit' }],
+    ['image/resize,w_16384', { width: 4000, mode: 'lfit' }],
     ['image/resize,w_1000,limit_0/quality,q_80', { width: 1000, mode: 'lfit' }],
     ['image/quality,q_80', null],
     ['image/resize,m_lfit', null],

@@ -71,7 +71,8 @@ export function freshMobile(): string {
   return `139${String(base).padStart(8, '0')}`;
 }
 
-async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh PostgreSQL database beside `QUARRIN_TEST_DATABASE_URL`; `drop` removes it. */
+export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const adminUrl = process.env.QUARRIN_TEST_DATABASE_URL ?? 'postgres://quarrin@127.0.0.1:55433/postgres';
   const name = `quarrin_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });

@@ -39,29 +39,31 @@ export function ledgerScreen(spec: LedgerSpec): ScreenModule {
       const sign = () => LEDGER_TABS.find((tab) => tab.navType === navType)!.sign;
 
       const draw = () =>
-        ctx.render(html`<div class="ledger">
-          ${header(ctx, { title: spec.title, back: true })}
-          <div id="list" class="ledger-scroll">
-            <section class="ledger-head">
-              <img class="ledger-avatar" alt="" src=${avatarOf(head.avatar)} />
-              <b>${text(head.nickname) || spec.namePlaceholder}</b>
-              <p>当前积分：<em>${text(head[spec.amount]) || 0}</em>${spec.unit}</p>
-            </section>
-            <nav class="ledger-tabs">
-              ${LEDGER_TABS.map(
-                (tab) =>
-                  html`<button
-                    type="button"
-                    class=${tab.navType === navType ? 'is-selected' : ''}
-                    @click=${() => choose(tab.navType)}
-                  >
-                    ${tab.title}
-                  </button>`,
-              )}
-            </nav>
-            <div id="dataList" class="loadlist"></div>
-          </div>
-        </div>`);
+        ctx.render(
+          html`<div class="ledger">
+            ${header(ctx, { title: spec.title, back: true })}
+            <div id="list" class="ledger-scroll">
+              <section class="ledger-head">
+                <img class="ledger-avatar" alt="" src=${avatarOf(head.avatar)} />
+                <b>${text(head.nickname) || spec.namePlaceholder}</b>
+                <p>当前积分：<em>${text(head[spec.amount]) || 0}</em>${spec.unit}</p>
+              </section>
+              <nav class="ledger-tabs">
+                ${LEDGER_TABS.map(
+                  (tab) =>
+                    html`<button
+                      type="button"
+                      class=${tab.navType === navType ? 'is-selected' : ''}
+                      @click=${() => choose(tab.navType)}
+                    >
+                      ${tab.title}
+                    </button>`,
+                )}
+              </nav>
+              <div id="dataList" class="loadlist"></div>
+            </div>
+          </div>`,
+        );
 
       function choose(next: NavType) {
         navType = next;

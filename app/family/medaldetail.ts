@@ -38,7 +38,8 @@ export default defineScreen({
       const last = detail?.list.at(-1);
       return last ? getImageUrl(last.image) || defaultMedalPicture : defaultMedalPicture;
     };
-    const starText = () => (detail ? starRowText(text(detail.info.step_text), Number(detail.info.level)) : '');
+    const starText = () =>
+      detail ? starRowText(text(detail.info.step_text), Number(detail.info.level)) : '';
 
     function share() {
       if (!detail) return;
@@ -72,37 +73,39 @@ export default defineScreen({
       const info = detail?.info;
       const num = Number(info?.num) || 0;
       const needNum = Number(info?.need_num) || 0;
-      ctx.render(html`<div class="fam-page medal-page">
-        ${header(ctx, {
-          title: '',
-          back: true,
-          message: true,
-          right: html`<button
-            type="button"
-            class="q-header-message medal-share ${detail ? '' : 'is-inactive'}"
-            aria-label="分享"
-            @click=${share}
-          >
-            <img alt="" src=${shareIcon} />
-          </button>`,
-        })}
-        <section class="medal-hero">
-          <img class="medal-picture" alt="" src=${picture()} />
-          ${starRow(starText())}
-          <h2 class="medal-title">
-            ${typeName}${info ? `·${text(info.step_text)}${text(info.level)}星` : ''}
-          </h2>
-          <p class="medal-progress-line">${num}/${needNum}${text(info?.typename_text)}</p>
-          <div class="medal-bar"><i style="width:${progressPercent(num, needNum)}%"></i></div>
-        </section>
-        ${
-          detail && detail.list.length > 0
-            ? html`<ul class="medal-levels">
-                ${detail.list.map(levelRow)}
-              </ul>`
-            : nothing
-        }
-      </div>`);
+      ctx.render(
+        html`<div class="fam-page medal-page">
+          ${header(ctx, {
+            title: '',
+            back: true,
+            message: true,
+            right: html`<button
+              type="button"
+              class="q-header-message medal-share ${detail ? '' : 'is-inactive'}"
+              aria-label="分享"
+              @click=${share}
+            >
+              <img alt="" src=${shareIcon} />
+            </button>`,
+          })}
+          <section class="medal-hero">
+            <img class="medal-picture" alt="" src=${picture()} />
+            ${starRow(starText())}
+            <h2 class="medal-title">
+              ${typeName}${info ? `·${text(info.step_text)}${text(info.level)}星` : ''}
+            </h2>
+            <p class="medal-progress-line">${num}/${needNum}${text(info?.typename_text)}</p>
+            <div class="medal-bar"><i style="width:${progressPercent(num, needNum)}%"></i></div>
+          </section>
+          ${
+            detail && detail.list.length > 0
+              ? html`<ul class="medal-levels">
+                  ${detail.list.map(levelRow)}
+                </ul>`
+              : nothing
+          }
+        </div>`,
+      );
     };
 
     draw();

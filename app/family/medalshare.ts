@@ -31,30 +31,36 @@ export default defineScreen({
     ctx.onClose(() => dialogs.hideLoading());
 
     const draw = () =>
-      ctx.render(html`<div class="fam-page medal-share-page">
-        ${header(ctx, { title: '分享你的勋章', back: true })}
-        <div class="medal-poster" data-poster>
-          <img class="medal-picture" alt="" src=${text(params.image)} />
-          ${starRow(text(params.step_text2))}
-          <h2 class="medal-title">${text(params.name)}</h2>
-          <p class="medal-holders">已有${text(params.count)}人获得</p>
-          <footer class="medal-poster-foot">
-            ${qr ?? html`<span class="q-qr" style="width:${QR_SIZE}px;height:${QR_SIZE}px"></span>`}
-            <span>
-              <b>长按识别app二维码</b>
-              <small>${text(share.share_discribe)}</small>
-            </span>
-          </footer>
-        </div>
-        <div class="medal-share-buttons ${poster.ready ? '' : 'is-inactive'}">
-          ${BUTTONS.map(
-            ({ button, title }) =>
-              html`<button type="button" data-share-button=${button} @click=${() => poster.share_btn(button)}>
-                ${title}
-              </button>`,
-          )}
-        </div>
-      </div>`);
+      ctx.render(
+        html`<div class="fam-page medal-share-page">
+          ${header(ctx, { title: '分享你的勋章', back: true })}
+          <div class="medal-poster" data-poster>
+            <img class="medal-picture" alt="" src=${text(params.image)} />
+            ${starRow(text(params.step_text2))}
+            <h2 class="medal-title">${text(params.name)}</h2>
+            <p class="medal-holders">已有${text(params.count)}人获得</p>
+            <footer class="medal-poster-foot">
+              ${qr ?? html`<span class="q-qr" style="width:${QR_SIZE}px;height:${QR_SIZE}px"></span>`}
+              <span>
+                <b>长按识别app二维码</b>
+                <small>${text(share.share_discribe)}</small>
+              </span>
+            </footer>
+          </div>
+          <div class="medal-share-buttons ${poster.ready ? '' : 'is-inactive'}">
+            ${BUTTONS.map(
+              ({ button, title }) =>
+                html`<button
+                  type="button"
+                  data-share-button=${button}
+                  @click=${() => poster.share_btn(button)}
+                >
+                  ${title}
+                </button>`,
+            )}
+          </div>
+        </div>`,
+      );
 
     draw();
     void ajax(ctx, { url: '/api/Member/shareShow', method: 'post' }, async (ret) => {

@@ -55,6 +55,12 @@ test('read the star ledger and the score ledger by direction', async ({ page }) 
 });
 
 test('open a medal, render its poster and save it as a PNG', async ({ page }) => {
+  // a browser without a system share sheet, whatever this Chromium offers
+  await page.addInitScript(() => {
+    const prototype = Navigator.prototype as unknown as Record<string, unknown>;
+    delete prototype.share;
+    delete prototype.canShare;
+  });
   await signInWithBaby(page);
   await scoreATask(page);
   await tab(page, '我的').click();
@@ -93,10 +99,9 @@ test('open a medal, render its poster and save it as a PNG', async ({ page }) =>
   // not blank: the card's picture, texts and QR code make the picture vary
   expect(Math.max(...channels.slice(0, 3).map((channel) => channel.stdev))).toBeGreaterThan(20);
 
-  // this browser has no system share sheet for pictures: it says what to do instead
-  const canShare = await page.evaluate(() => typeof navigator.canShare === 'function');
-  if (!canShare) {
-    await share.getByRole('button', { name: '微信好友' }).click();
-    await expect(page.locator('.q-toast').last()).toContainText('请先保存图片');
-  }
+  // without a share sheet, sending to WeChat says what to do instead
+  await share.getByRole('button', { name: '微信好友' }).click();
+  await expect(page.locator('.q-toast').last()).toHaveText(
+    '当前浏览器不能直接分享到微信，请先保存图片，再在微信中发送',
+  );
 });

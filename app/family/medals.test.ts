@@ -67,6 +67,17 @@ describe('ledgers', () => {
     ]);
     expect([...page.querySelectorAll('.ledger-amount')].map(clean)).toEqual(['-3']);
     expect(clean(page.querySelector('.ledger-tabs .is-selected'))).toBe('消费明细');
+
+    const scroller = page.querySelector<HTMLElement>('.ledger-scroll')!;
+    const opaque = () => page.querySelector('.q-header')!.classList.contains('is-opaque');
+    for (const [top, expected] of [
+      [120, true],
+      [0, false],
+    ] as const) {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      expect(opaque()).toBe(expected);
+    }
   });
 
   it('keeps the placeholders when the head is refused, and still loads the list', async () => {

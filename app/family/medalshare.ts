@@ -5,7 +5,7 @@ import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax } from '../core/request.ts';
-import { createPosterShare, qrCode, type PosterButton } from '../media/share.ts';
+import { createPosterShare, qrCode, qrPlaceholder, type PosterButton } from '../media/share.ts';
 import { text } from './rules.ts';
 import { starRow } from './medals.ts';
 import '../styles/family.css';
@@ -40,7 +40,7 @@ export default defineScreen({
             <h2 class="medal-title">${text(params.name)}</h2>
             <p class="medal-holders">已有${text(params.count)}人获得</p>
             <footer class="medal-poster-foot">
-              ${qr ?? html`<span class="q-qr" style="width:${QR_SIZE}px;height:${QR_SIZE}px"></span>`}
+              ${qr ?? qrPlaceholder(QR_SIZE)}
               <span>
                 <b>长按识别app二维码</b>
                 <small>${text(share.share_discribe)}</small>

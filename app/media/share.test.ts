@@ -102,6 +102,10 @@ it('draws a QR code of the address with the logo over its centre', async () => {
   expect(app.media.qrcodes).toEqual([{ text: 'http://example.test/pages/app.html', size: 244 }]);
   expect(host.querySelector<HTMLElement>('.q-qr')!.style.width).toBe('61px');
   expect(host.querySelector('.q-qr-logo')!.getAttribute('src')).toBe('http://bucket/logo.png');
+
+  render(await qrCode('', 61, 'http://bucket/logo.png'), host);
+  expect(host.querySelector('.q-qr')!.children).toHaveLength(0);
+  expect(app.media.qrcodes).toHaveLength(1);
 });
 
 describe('web page share', () => {

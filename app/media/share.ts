@@ -26,14 +26,25 @@ export const LOGO_SIZE = 30;
 /** QR codes are drawn at this many times their shown size, so they stay sharp on the poster. */
 const QR_DETAIL = 4;
 
-/** The QR code of `text`, `size` pixels square, with the logo (30 × 30) over its centre. */
+/** The QR code of `text`, `size` pixels square, with the logo (30 × 30) over its centre; an empty
+ *  square when there is no address to encode. */
 export async function qrCode(text: string, size: number, logo: string): Promise<TemplateResult> {
-  const maker = await shell().components.qrcode();
-  const picture = await maker.toDataUrl(text, size * QR_DETAIL);
+  let picture = '';
+  try {
+    if (text !== '') picture = await (await shell().components.qrcode()).toDataUrl(text, size * QR_DETAIL);
+  } catch {
+    // an address too long for a QR code: the poster goes without it
+  }
+  if (picture === '') return qrPlaceholder(size);
   return html`<span class="q-qr" style="width:${size}px;height:${size}px">
     <img class="q-qr-code" alt="" src=${picture} />
     ${logo ? html`<img class="q-qr-logo" alt="" src=${logo} style="width:${LOGO_SIZE}px;height:${LOGO_SIZE}px" />` : ''}
   </span>`;
+}
+
+/** The empty square a QR code takes until it is drawn. */
+export function qrPlaceholder(size: number): TemplateResult {
+  return html`<span class="q-qr" style="width:${size}px;height:${size}px"></span>`;
 }
 
 export interface PosterShare {

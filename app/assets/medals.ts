@@ -11,7 +11,7 @@ const star = (fill: string, stroke: string) =>
 /** A star of each medal step; any other step draws the plain star. */
 const STEP_STARS: Record<string, string> = {
   初阶: star('#e3a26b', '#b8733d'),
-  中阶: star('#cfd8e3', '#8d9bad'),
+  中阶: star('#a9bdd6', '#5f7796'),
   高阶: star('#ffd34d', '#e0a100'),
 };
 

@@ -1,8 +1,6 @@
 // Pictures of the star and medal screens: the three star kinds of the medal steps and the default medal.
 import { svgUrl } from './svg.ts';
-import { starOnPicture } from './stars.ts';
-
-const STAR_PATH = 'M12 2.6l2.9 5.9 6.5.9-4.7 4.6 1.1 6.5L12 17.4l-5.8 3.1 1.1-6.5L2.6 9.4l6.5-.9z';
+import { STAR_PATH, starOnPicture } from './stars.ts';
 const star = (fill: string, stroke: string) =>
   svgUrl(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${STAR_PATH}" fill="${fill}" stroke="${stroke}" stroke-width="1.2" stroke-linejoin="round"/></svg>`,

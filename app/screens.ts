@@ -38,6 +38,10 @@ export const screens: ScreenRegistry = {
   my_invite: () => import('./family/invite.ts'),
   my_changefamily: () => import('./family/changefamily.ts'),
   my_message: () => import('./family/message.ts'),
+  my_babystar: () => import('./family/babystar.ts'),
+  my_score: () => import('./family/score.ts'),
+  my_medaldetail: () => import('./family/medaldetail.ts'),
+  my_medalshare: () => import('./family/medalshare.ts'),
 
   // task
   tasklist: () => import('./task/tasklist.ts'),

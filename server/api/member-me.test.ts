@@ -207,6 +207,13 @@ describe('messages, contact, feedback and share data', () => {
     expect((await me.call('/api/Member/contact')).body).toMatchObject({ code: 1, data: expect.any(String) });
     const share = (await me.call('/api/Member/shareShow')).body.data;
     expect(share).toMatchObject({ user_nickname: expect.any(String), share_url: expect.any(String) });
+    // the QR code carries a public page of ours (seeded before the test server had its port), and
+    // the logo laid over it is a full address
+    const landing = await fetch(t.url + new URL(share.share_url).pathname);
+    expect([landing.status, landing.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await landing.text()).toContain('Quarrin');
+    const logo = await fetch(share.share_logo);
+    expect([logo.status, logo.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true]);
     const grades = (await me.call('/api/Current/gradeJson')).body.data;
     expect(grades.length).toBeGreaterThan(1);
     expect(grades.every((grade: unknown) => typeof grade === 'string')).toBe(true);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { medalProgress, visibleLevels, type MedalLevel } from './medal-levels.ts';
+import {
+  levelAt,
+  MEDAL_NAMES,
+  MEDAL_THRESHOLDS,
+  MEDAL_TYPES,
+  medalProgress,
+  visibleLevels,
+  type MedalLevel,
+  type MedalType,
+} from './medal-levels.ts';
 
 const levels: MedalLevel[] = [
   [1, 1, 3],
@@ -37,5 +46,35 @@ describe('medal progress from a count of actions', () => {
 
   it('stands at the start when no levels are configured', () => {
     expect(medalProgress('cert', [], 5)).toMatchObject({ name: '证书·初阶0星', percent: 0, needNum: 0 });
+  });
+});
+
+describe('the level table', () => {
+  const tableLevels = (type: MedalType) =>
+    MEDAL_THRESHOLDS[type].map((num, index) => ({ ...levelAt(index), num, image: '' }));
+
+  it.each(MEDAL_TYPES.map((type) => [type]))(
+    '%s: nine levels, 初阶1星 to 高阶3星, needing ever more',
+    (type) => {
+      const thresholds = MEDAL_THRESHOLDS[type];
+      expect(thresholds).toHaveLength(9);
+      expect(thresholds.every((num, i) => num > (thresholds[i - 1] ?? 0))).toBe(true);
+      const names = thresholds.map((num) => medalProgress(type, tableLevels(type), num).name);
+      const typeName = MEDAL_NAMES[type].typeName;
+      expect(names).toEqual(
+        ['初阶', '中阶', '高阶'].flatMap((step) => [1, 2, 3].map((stars) => `${typeName}·${step}${stars}星`)),
+      );
+    },
+  );
+
+  it.each([
+    ['sign', 13, '习惯·初阶2星', 14],
+    ['sign', 14, '习惯·初阶3星', 21],
+    ['sign', 29, '习惯·中阶1星', 30],
+    ['note', 0, '手记·初阶0星', 1],
+    ['note', 1, '手记·初阶1星', 3],
+    ['cert', 30, '证书·高阶3星', 30],
+  ] as const)('%s with %i actions stands at %s, next at %i', (type, count, name, needNum) => {
+    expect(medalProgress(type, tableLevels(type), count)).toMatchObject({ name, needNum });
   });
 });

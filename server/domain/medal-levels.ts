@@ -10,6 +10,21 @@ export const MEDAL_NAMES: Record<MedalType, { typeName: string; actionName: stri
 
 export const STEP_TEXTS = ['初阶', '中阶', '高阶'] as const;
 
+/**
+ * The level table: the actions each level needs, nine levels per medal, three steps (初阶, 中阶, 高阶)
+ * of one to three stars each, in order. The levels are stored in `medal_levels` from this table.
+ */
+export const MEDAL_THRESHOLDS: Record<MedalType, readonly number[]> = {
+  sign: [3, 7, 14, 21, 30, 50, 80, 120, 200],
+  note: [1, 3, 5, 10, 15, 20, 30, 50, 100],
+  cert: [1, 2, 3, 5, 8, 10, 15, 20, 30],
+};
+
+/** The step (1..3) and stars (1..3) of the n-th level (0-based) of the table. */
+export function levelAt(index: number): { step: number; level: number } {
+  return { step: Math.floor(index / 3) + 1, level: (index % 3) + 1 };
+}
+
 /** One level of a medal: `step` 1..3 (初阶, 中阶, 高阶), `level` stars within the step, `num` actions needed. */
 export interface MedalLevel {
   step: number;

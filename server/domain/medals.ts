@@ -71,14 +71,22 @@ const lifeNotes = sourceOf((db) =>
     .where('baby_id', '>', 0),
 );
 
-/** Certificates are not stored yet; until they are, the certificate medal counts none. */
-const noActions: ActionSource = {
-  count: async () => 0,
+/**
+ * The certificates of a baby. Certificates are not stored yet, so the certificate medal counts none;
+ * once they are, this is the one place that counts them (their table as a `sourceOf` like the notes,
+ * which also gives the times and holders).
+ */
+async function certificateCount(_db: Kysely<Database>, _babyId: number): Promise<number> {
+  return 0;
+}
+
+const certificates: ActionSource = {
+  count: certificateCount,
   nthTime: async () => null,
   holders: async () => 0,
 };
 
-const SOURCES: Record<MedalType, ActionSource> = { sign: taskChecks, note: lifeNotes, cert: noActions };
+const SOURCES: Record<MedalType, ActionSource> = { sign: taskChecks, note: lifeNotes, cert: certificates };
 
 export async function medalLevels(db: Kysely<Database>, type: MedalType): Promise<MedalLevel[]> {
   return db

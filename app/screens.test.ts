@@ -11,10 +11,6 @@ const NOT_YET_BUILT = new Set<string>([
   'index_notes',
   'index_certificate',
   'calendar',
-  // stars, score and medals
-  'my_babystar',
-  'my_score',
-  'my_medaldetail',
   // prides
   'pride_create',
   'my_mypride',

@@ -135,6 +135,7 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await tab(b, '狮群').click();
   const joined = prideTab(b).locator('[data-box="mine"] .pride-item', { hasText: title });
   await expect(joined).toContainText('2');
+  await shot(b, 'pride-tab');
   await joined.locator('.pride-title').click();
   const detail = screen(b, 'pride_detail');
   await expect(detail.locator('.pride-detail-head')).toContainText(`狮群创建天数：1天 | 人数：2`);

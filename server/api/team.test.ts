@@ -277,6 +277,22 @@ describe('a pride from creation to words', () => {
     });
     expect((await post(a, '/api/Team/getCheckBabyList', { checkinfo: 1 })).data.total).toBe(0);
   });
+  it('lets a member leave a pride an operator withdrew, which no list shows any more', async () => {
+    const a = await family('丁家');
+    const b = await family('戊家');
+    const teamId = await create(a, '撤下小组', ['练字']);
+    await give(b, '练字', '1');
+    await post(b, '/api/Team/joinTeam', { team_id: teamId });
+    const [request] = (await post(a, '/api/Team/getCheckBabyList', { checkinfo: 1 })).data.data;
+    await post(a, '/api/Team/changeCheckinfo', { team_baby_id: request.id, checkinfo: 2 });
+    await t.db.updateTable('teams').set({ status: 3 }).where('id', '=', teamId).execute();
+    expect(ids(await post(b, '/api/Team/index'))).not.toContain(teamId);
+    expect(await post(b, '/api/Team/detail', { id: teamId })).toMatchObject({ code: 0, msg: '狮群不存在' });
+    expect(await post(b, '/api/Team/logout', { team_id: teamId })).toMatchObject({
+      code: 1,
+      msg: '退出成功',
+    });
+  });
 });
 
 describe('creating a pride', () => {

@@ -211,10 +211,23 @@ export default function register(api: Api): void {
     return reply(0, '申请已提交，请等待审核');
   });
 
-  // Leaving removes the membership or withdraws a waiting request; the leaver's words stay.
+  // Leaving removes the membership or withdraws a waiting request; the leaver's words stay. A member
+  // may leave a pride that is no longer shown (an operator withdrew it).
   api.route('/api/Team/logout', { access: 'baby', write: true, params: TEAM }, async (ctx) => {
     const baby = ctx.baby();
-    const team = await pride(ctx, ctx.params.team_id);
+    const team = await ctx.db
+      .selectFrom('teams')
+      .leftJoin('team_babies', (join) =>
+        join
+          .onRef('team_babies.team_id', '=', 'teams.id')
+          .on('team_babies.baby_id', '=', baby.id)
+          .on('team_babies.checkinfo', '<', REVIEW.refused),
+      )
+      .select(['teams.id', 'teams.baby_id', 'teams.status', 'teams.family_id', 'team_babies.id as row_id'])
+      .where('teams.id', '=', ctx.params.team_id)
+      .executeTakeFirst();
+    const visible = team && (team.status === REVIEW.approved || team.family_id === ctx.familyId());
+    if (!team || (!visible && team.row_id === null)) refuse(NOT_FOUND);
     if (team.baby_id === baby.id) refuse('创建者不能退出狮群');
     const left = await ctx.db
       .deleteFrom('team_babies')
@@ -488,7 +501,7 @@ export default function register(api: Api): void {
       params: Type.Object({
         team_id: Id(),
         words_id: Int(),
-        content: OptionalText({ max: PRIDE_TEXT_LIMITS.words * 4 }),
+        content: OptionalText(),
       }),
     },
     async (ctx) => {

@@ -277,6 +277,7 @@ describe('a pride from creation to words', () => {
     });
     expect((await post(a, '/api/Team/getCheckBabyList', { checkinfo: 1 })).data.total).toBe(0);
   });
+
   it('lets a member leave a pride an operator withdrew, which no list shows any more', async () => {
     const a = await family('丁家');
     const b = await family('戊家');

@@ -1,14 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { ageInDays, checkTasks, containsPattern, requiredCodes, reviewRefusal, type HeldTask } from './prides.ts';
+import {
+  ageInDays,
+  checkTasks,
+  containsPattern,
+  requiredCodes,
+  reviewRefusal,
+  type HeldTask,
+} from './prides.ts';
 
 const TODAY = '2025-03-05';
 const need = (task_id: number, type: string) => ({ task_type_id: task_id * 10, task_id, type });
-const held = (task_id: number, type: string, day = ''): HeldTask => ({ id: task_id * 100, task_id, type, day });
+const held = (task_id: number, type: string, day = ''): HeldTask => ({
+  id: task_id * 100,
+  task_id,
+  type,
+  day,
+});
 
 describe('the join check', () => {
   // [case, the pride's task types, the baby's tasks, missing task ids, mismatched task ids]
   it.each([
-    ['holds every type with the same codes', [need(1, '1'), need(2, '4,6')], [held(1, '1'), held(2, '4,6')], [], []],
+    [
+      'holds every type with the same codes',
+      [need(1, '1'), need(2, '4,6')],
+      [held(1, '1'), held(2, '4,6')],
+      [],
+      [],
+    ],
     ['holds more tasks than the pride asks', [need(1, '1')], [held(1, '1'), held(3, '5')], [], []],
     ['lacks a type', [need(1, '1'), need(2, '1')], [held(1, '1')], [2], []],
     ['holds no task at all', [need(1, '1'), need(2, '3')], [], [1, 2], []],

@@ -63,6 +63,7 @@ describe('the pride tab', () => {
     ).toEqual([undefined, '退出']);
     expect(mine.textContent).toContain('5天');
     expect(box(page, 'orther').textContent).toContain('没有更多小组');
+    expect(page.querySelector<HTMLElement>('.q-pull')!.style.height).toBe('0px');
   });
 
   it('joining the last pride of "更多小组" removes it and shows its empty text; "我的小组" stays', async () => {

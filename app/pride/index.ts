@@ -19,8 +19,8 @@ import {
   type Pride,
 } from './pride-ui.ts';
 
-export const MINE_EMPTY = '尚未加入任何小组';
-export const OTHER_EMPTY = '没有更多小组';
+const MINE_EMPTY = '尚未加入任何小组';
+const OTHER_EMPTY = '没有更多小组';
 
 interface Box {
   items: Pride[];
@@ -28,7 +28,7 @@ interface Box {
   loaded: boolean;
 }
 
-export function openSearch(type: 'mine' | 'orther', keyword?: string): void {
+function openSearch(type: 'mine' | 'orther', keyword?: string): void {
   const params: Record<string, string> = { frame_name: 'searchList', frame_url: 'searchList', type };
   if (keyword !== undefined) params.keyword = keyword;
   openPageLoadingWin(params, true);

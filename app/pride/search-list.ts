@@ -3,8 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { initPagedList } from '../core/paged-list.ts';
-import { EMPTY_TEXT } from '../core/paged-list.ts';
+import { EMPTY_TEXT, initPagedList } from '../core/paged-list.ts';
 import {
   entryControl,
   joinPride,

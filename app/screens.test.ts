@@ -11,9 +11,6 @@ const NOT_YET_BUILT = new Set<string>([
   'index_notes',
   'index_certificate',
   'calendar',
-  // prides
-  'pride_create',
-  'my_mypride',
   // cards
   'card_index',
   'card_selectcard',

@@ -17,7 +17,7 @@ export const screens: ScreenRegistry = {
 
   // the five tab frames (each area replaces its line with its own screen)
   index_index: () => import('./records/index.ts'),
-  pride_index: tab('prideTab'),
+  pride_index: () => import('./pride/index.ts'),
   task_index: () => import('./task/index.ts'),
   find_index: tab('findTab'),
   my_index: () => import('./family/my-index.ts'),
@@ -53,6 +53,17 @@ export const screens: ScreenRegistry = {
   // records
 
   // pride
+  searchList: () => import('./pride/search-list.ts'),
+  showTask: () => import('./pride/show-task.ts'),
+  pride_introduce: () => import('./pride/introduce.ts'),
+  pride_create: () => import('./pride/create.ts'),
+  checktask: () => import('./pride/checktask.ts'),
+  pride_detail: () => import('./pride/detail.ts'),
+  baby_list_frame: () => import('./pride/baby-list.ts'),
+  words_list_frame: () => import('./pride/words-list.ts'),
+  my_mypride: () => import('./pride/mypride.ts'),
+  my_createteam: () => import('./pride/createteam.ts'),
+  my_jointeam: () => import('./pride/jointeam.ts'),
 
   // card
 

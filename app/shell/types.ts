@@ -61,7 +61,7 @@ export interface OpenFrameGroup {
   windowName: string;
   name: string;
   rect: Rect;
-  frames: { name: string; url: string }[];
+  frames: { name: string; url: string; params?: PageParams }[];
   index: number;
   swipe: boolean;
 }

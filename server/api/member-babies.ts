@@ -7,6 +7,7 @@ import { addBaby, checkBabyInput, deleteBaby, updateBaby } from '../domain/babie
 import { babyOfFamily, familyBabies } from '../domain/family.ts';
 import { userRecord } from '../domain/users.ts';
 import { dayOf } from '../domain/time.ts';
+import { waitingRequestCount } from '../domain/prides.ts';
 
 const BABY_NOT_FOUND = '宝宝不存在';
 
@@ -84,8 +85,8 @@ export default function register(api: Api): void {
         district: baby.district,
         address: baby.address,
         star: baby.star,
-        // Waiting join requests of the baby's prides; prides are not stored yet.
-        teambaby_count: 0,
+        // Join requests waiting for this family's review.
+        teambaby_count: await waitingRequestCount(ctx.db, ctx.familyId()),
       };
     },
   );

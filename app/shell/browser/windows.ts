@@ -207,7 +207,13 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
       element.dataset.group = spec.name;
       place(element, spec.rect);
       const frames = spec.frames.map((frame) => {
-        const page = newPage(spec.windowName, frame.name, frame.url, {}, 'q-frame q-group-frame');
+        const page = newPage(
+          spec.windowName,
+          frame.name,
+          frame.url,
+          frame.params ?? {},
+          'q-frame q-group-frame',
+        );
         page.container.hidden = true;
         element.append(page.container);
         return page;

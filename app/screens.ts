@@ -19,7 +19,7 @@ export const screens: ScreenRegistry = {
   index_index: () => import('./records/index.ts'),
   pride_index: tab('prideTab'),
   task_index: () => import('./task/index.ts'),
-  find_index: tab('findTab'),
+  find_index: () => import('./find/index.ts'),
   my_index: () => import('./family/my-index.ts'),
 
   // account
@@ -51,8 +51,13 @@ export const screens: ScreenRegistry = {
   // pride
 
   // card
+  card_index: () => import('./card/index.ts'),
+  card_selectcard: () => import('./card/selectcard.ts'),
+  card_cardadd: () => import('./card/cardadd.ts'),
 
   // find
+  find_detail: () => import('./find/detail.ts'),
+  my_collect: () => import('./find/collect.ts'),
 
   // media
   default_album: () => import('./media/default-album.ts'),

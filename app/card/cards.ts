@@ -50,7 +50,8 @@ export function walletEmptyText(navType: string, cardClass: CardClass | undefine
     : html`~ 您暂时未获得${title}券，请到${red('幸运之约')}抽取哦！ ~`;
 }
 
-export const LIBRARY_EMPTY_TEXT = html`~ 您暂时未挑选需要兑换的卡券，${red('请点击下方')}，选择您称心如意的卡券哦！ ~`;
+export const LIBRARY_EMPTY_TEXT = html`~
+您暂时未挑选需要兑换的卡券，${red('请点击下方')}，选择您称心如意的卡券哦！ ~`;
 
 /** Writes a list's empty text (with its red part) into the paged list's empty notice, drawing the
  *  notice when the list has none (after its last entry was removed). */

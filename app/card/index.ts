@@ -109,7 +109,11 @@ export default defineScreen({
       const using = dialog.kind === 'use';
       void ajax(
         ctx,
-        { url: using ? '/api/Card/useCard' : '/api/Card/exchangeCard', method: 'post', data: { values: { id: dialogId } } },
+        {
+          url: using ? '/api/Card/useCard' : '/api/Card/exchangeCard',
+          method: 'post',
+          data: { values: { id: dialogId } },
+        },
         () => {
           toast(using ? '使用成功' : '兑换成功');
           closeDialog();
@@ -175,7 +179,11 @@ export default defineScreen({
     const tile = (picture: string, control: unknown, line: unknown = nothing) =>
       html`<div class="card-tile" style="height:${size.height}px">
         <div class="card-tile-picture">
-          <img alt="" imgurl=${picture} style="height:${line === nothing ? size.height : size.height - 24}px" />
+          <img
+            alt=""
+            imgurl=${picture}
+            style="height:${line === nothing ? size.height : size.height - 24}px"
+          />
           ${line}
         </div>
         <div class="card-tile-control" style="width:${size.control}px">${control}</div>
@@ -186,7 +194,11 @@ export default defineScreen({
       if (kind === 1) {
         return tile(
           cardPicture(entry.card.image, WIDE),
-          html`<button type="button" class="card-action" @click=${() => openDialog(entry.id, { kind: 'use' })}>
+          html`<button
+            type="button"
+            class="card-action"
+            @click=${() => openDialog(entry.id, { kind: 'use' })}
+          >
             立即使用
           </button>`,
           html`<p class="card-held">持有<em>${entry.num}</em>张券~ 快来使用哦！</p>`,
@@ -248,7 +260,11 @@ export default defineScreen({
             dialog.kind === 'use'
               ? html`<p>是否使用此卡券1张</p>`
               : html`<p>
-                  需要<em>${dialog.star}</em>颗星星，是否兑换<img class="card-star" alt="" src=${starOnPicture} />
+                  需要<em>${dialog.star}</em>颗星星，是否兑换<img
+                    class="card-star"
+                    alt=""
+                    src=${starOnPicture}
+                  />
                 </p>`
           }
           <div class="card-dialog-buttons">

@@ -57,7 +57,10 @@ export default defineScreen({
                   class="card-remove"
                   aria-label="删除"
                   @click=${(event: Event) =>
-                    remove(card, (event.currentTarget as HTMLElement).closest<HTMLElement>('.card-library-tile')!)}
+                    remove(
+                      card,
+                      (event.currentTarget as HTMLElement).closest<HTMLElement>('.card-library-tile')!,
+                    )}
                 >
                   ×
                 </button>

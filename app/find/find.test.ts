@@ -115,7 +115,7 @@ describe('an article', () => {
     expect(visible('.find-collect-control')).toEqual(['已收藏']);
     await click(root.querySelector('.find-collect-control'));
     expect(visible('.find-collect-control')).toEqual(['好文收藏吧!']);
-    expect(app.http.to('/api/Article/collectOrlike').map((r) => r.values.type)).toEqual([
+    expect(app.http.to('/api/Article/collectOrlike').map((r) => r.values?.type)).toEqual([
       'likes',
       'collect',
       'collect',
@@ -133,7 +133,7 @@ describe('an article', () => {
     expect(root.querySelector<HTMLElement>('.find-recommend')!.hidden).toBe(false);
     await click(root.querySelector('.find-recommend .find-card'));
     await settle();
-    expect(app.http.to('/api/Article/detail').map((r) => r.values.id)).toEqual(['8', '9']);
+    expect(app.http.to('/api/Article/detail').map((r) => r.values?.id)).toEqual(['8', '9']);
     expect(app.windows.openWindows().filter((w) => w === 'find_detail_public_loading')).toHaveLength(1);
 
     await click(root.querySelector('.find-share-icon'));

@@ -25,6 +25,13 @@ function withImages<T extends { image: string }>(ctx: Ctx, page: { data: T[] }) 
 
 const classParams = Type.Object({ page: Page(), classify_id: Int({ min: 0 }) });
 
+/** The session's family, its card library started. */
+async function libraryFamily(ctx: Ctx): Promise<number> {
+  const familyId = ctx.familyId();
+  await ensureLibrary(ctx.db, familyId, unixSeconds(ctx.now));
+  return familyId;
+}
+
 export default function register(api: Api): void {
   // Never 601: the library screens ask for the classes themselves.
   api.route('/api/Card/getCardClassify', { access: 'user', params: Type.Object({}) }, (ctx) =>
@@ -43,7 +50,7 @@ export default function register(api: Api): void {
     },
     async (ctx) => {
       const baby = ctx.baby();
-      if (ctx.params.nav_type === '2') await ensureLibrary(ctx.db, baby.family_id, unixSeconds(ctx.now));
+      if (ctx.params.nav_type === '2') await libraryFamily(ctx);
       return cardListPage(
         ctx.db,
         {
@@ -91,14 +98,12 @@ export default function register(api: Api): void {
   );
 
   api.route('/api/Card/getHasCard', { access: 'user', params: classParams }, async (ctx) => {
-    const familyId = ctx.familyId();
-    await ensureLibrary(ctx.db, familyId, unixSeconds(ctx.now));
+    const familyId = await libraryFamily(ctx);
     return withImages(ctx, await libraryPage(ctx.db, familyId, ctx.params.classify_id, ctx.params.page));
   });
 
   api.route('/api/Card/getDelHasCard', { access: 'user', params: classParams }, async (ctx) => {
-    const familyId = ctx.familyId();
-    await ensureLibrary(ctx.db, familyId, unixSeconds(ctx.now));
+    const familyId = await libraryFamily(ctx);
     return withImages(ctx, await notInLibraryPage(ctx.db, familyId, ctx.params.classify_id, ctx.params.page));
   });
 
@@ -106,8 +111,7 @@ export default function register(api: Api): void {
     '/api/Card/delToCards',
     { access: 'user', write: true, params: Type.Object({ id: Id() }) },
     async (ctx) => {
-      const familyId = ctx.familyId();
-      await ensureLibrary(ctx.db, familyId, unixSeconds(ctx.now));
+      const familyId = await libraryFamily(ctx);
       await removeFromLibrary(ctx.db, familyId, ctx.params.id);
       return reply(null, '删除成功');
     },
@@ -118,10 +122,8 @@ export default function register(api: Api): void {
     { access: 'user', write: true, params: Type.Object({ ids: Text({ max: 2000, msg: '请选择卡券' }) }) },
     async (ctx) => {
       const ids = parseIds(ctx.params.ids) ?? refuse('参数错误：ids');
-      const familyId = ctx.familyId();
-      const now = unixSeconds(ctx.now);
-      await ensureLibrary(ctx.db, familyId, now);
-      await addToLibrary(ctx.db, familyId, ids, now);
+      const familyId = await libraryFamily(ctx);
+      await addToLibrary(ctx.db, familyId, ids, unixSeconds(ctx.now));
       return reply(null, '保存成功');
     },
   );

@@ -44,6 +44,10 @@ interface UsedCard {
   card: { image: string };
 }
 
+const isPoem = (entry: HeldCard) => Number(entry.card?.classify_id_type) === 3;
+/** The stored picture of a picture or poem card. */
+const picturePath = (entry: HeldCard) => (isPoem(entry) ? entry.poetry?.image : entry.card?.image);
+
 /** A picture of the viewer: its full address without suffix, and its link ('' for poem cards). */
 interface ViewerPicture {
   full: string;
@@ -58,8 +62,8 @@ export default defineScreen({
     let navType = '1';
     let classes: CardClass[] = [];
     let classId = 0;
-    let dialog: { kind: 'use' } | { kind: 'exchange'; star: number } | undefined;
-    let dialogId = 0;
+    /** the open dialog and the entry it is about */
+    let dialog: { id: number; kind: 'use' } | { id: number; kind: 'exchange'; star: number } | undefined;
     let drawnHeld: HeldCard[] = [];
     let viewer: { pictures: ViewerPicture[]; index: number; type: number } | undefined;
 
@@ -95,8 +99,7 @@ export default defineScreen({
     }
 
     // ---- use and exchange ----
-    function openDialog(id: number, next: NonNullable<typeof dialog>): void {
-      dialogId = id;
+    function openDialog(next: NonNullable<typeof dialog>): void {
       dialog = next;
       draw();
     }
@@ -112,7 +115,7 @@ export default defineScreen({
         {
           url: using ? '/api/Card/useCard' : '/api/Card/exchangeCard',
           method: 'post',
-          data: { values: { id: dialogId } },
+          data: { values: { id: dialog.id } },
         },
         () => {
           toast(using ? '使用成功' : '兑换成功');
@@ -127,13 +130,10 @@ export default defineScreen({
     function viewerPictures(): ViewerPicture[] {
       return drawnHeld
         .filter((entry) => [2, 3].includes(Number(entry.card?.classify_id_type)))
-        .map((entry) => {
-          const poem = Number(entry.card.classify_id_type) === 3;
-          return {
-            full: getImageUrl(poem ? entry.poetry?.image : entry.card.image),
-            link: poem ? '' : (entry.card.url ?? ''),
-          };
-        })
+        .map((entry) => ({
+          full: getImageUrl(picturePath(entry)),
+          link: isPoem(entry) ? '' : (entry.card.url ?? ''),
+        }))
         .filter((picture) => picture.full !== '');
     }
     function openViewer(entry: HeldCard, full: string): void {
@@ -197,14 +197,14 @@ export default defineScreen({
           html`<button
             type="button"
             class="card-action"
-            @click=${() => openDialog(entry.id, { kind: 'use' })}
+            @click=${() => openDialog({ id: entry.id, kind: 'use' })}
           >
             立即使用
           </button>`,
           html`<p class="card-held">持有<em>${entry.num}</em>张券~ 快来使用哦！</p>`,
         );
       }
-      const path = kind === 3 ? entry.poetry?.image : entry.card?.image;
+      const path = picturePath(entry);
       const picture = cardPicture(path, NARROW);
       if (!picture) return nothing;
       return html`<button
@@ -234,7 +234,7 @@ export default defineScreen({
               type="button"
               class="card-action"
               data-star=${entry.star}
-              @click=${() => openDialog(entry.id, { kind: 'exchange', star: entry.star })}
+              @click=${() => openDialog({ id: entry.id, kind: 'exchange', star: entry.star })}
             >
               星星兑换
             </button>`,

@@ -32,7 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['article_id', 'reader', 'day'])
     .execute();
 
-  await db.schema.createIndex('baby_cards_baby').on('baby_cards').columns(['baby_id', 'card_id']).execute();
+  // the wallet lists a baby's holdings most recently changed first
+  await db.schema
+    .createIndex('baby_cards_recent')
+    .on('baby_cards')
+    .columns(['baby_id', 'updatetime'])
+    .execute();
   await db.schema
     .createIndex('article_collects_user')
     .on('article_collects')

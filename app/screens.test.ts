@@ -11,12 +11,6 @@ const NOT_YET_BUILT = new Set<string>([
   'index_notes',
   'index_certificate',
   'calendar',
-  // cards
-  'card_index',
-  'card_selectcard',
-  // discover
-  'find_detail',
-  'my_collect',
 ]);
 
 /** Where the app names a screen to open: links, loading-window parameters and window or frame pages. */

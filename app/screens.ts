@@ -19,7 +19,7 @@ export const screens: ScreenRegistry = {
   index_index: () => import('./records/index.ts'),
   pride_index: () => import('./pride/index.ts'),
   task_index: () => import('./task/index.ts'),
-  find_index: tab('findTab'),
+  find_index: () => import('./find/index.ts'),
   my_index: () => import('./family/my-index.ts'),
 
   // account
@@ -66,8 +66,13 @@ export const screens: ScreenRegistry = {
   my_jointeam: () => import('./pride/jointeam.ts'),
 
   // card
+  card_index: () => import('./card/index.ts'),
+  card_selectcard: () => import('./card/selectcard.ts'),
+  card_cardadd: () => import('./card/cardadd.ts'),
 
   // find
+  find_detail: () => import('./find/detail.ts'),
+  my_collect: () => import('./find/collect.ts'),
 
   // media
   default_album: () => import('./media/default-album.ts'),

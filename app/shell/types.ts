@@ -236,6 +236,14 @@ export interface PickedPicture {
   url: string;
 }
 
+export interface PictureViewerEvents {
+  /** the shown picture changed */
+  onSlide?(index: number): void;
+  onClose?(): void;
+  /** controls that float over the viewer while it is open */
+  overlay?: HTMLElement;
+}
+
 export interface PicturePort {
   /** a picture from the camera or the library, cropped to the target size when given */
   pick(options: {
@@ -249,7 +257,7 @@ export interface PicturePort {
   /** the MD5 digest of a file, as lower-case hex */
   md5(file: Blob): Promise<string>;
   /** a full-screen viewer over the addresses, starting at `index` */
-  view(urls: string[], index: number): void;
+  view(urls: string[], index: number, events?: PictureViewerEvents): void;
   /** saves a picture (a local file path, a data: address or a remote address) to the photo album */
   saveToAlbum(source: string): Promise<boolean>;
   /** writes base64 picture data as the file `path` (under `device.cacheDir`); resolves whether it was written */

@@ -99,7 +99,7 @@ export function createPictures(files = createFileStore()): PicturePort {
       const { default: SparkMD5 } = await import('spark-md5');
       return SparkMD5.ArrayBuffer.hash(await file.arrayBuffer());
     },
-    view(urls, index) {
+    view(urls, index, events = {}) {
       const viewer = document.createElement('div');
       viewer.className = 'q-viewer';
       let current = Math.max(0, Math.min(index, urls.length - 1));
@@ -108,12 +108,20 @@ export function createPictures(files = createFileStore()): PicturePort {
         image.src = urls[current] ?? '';
       };
       viewer.append(image);
+      if (events.overlay) {
+        events.overlay.addEventListener('click', (event) => event.stopPropagation());
+        viewer.append(events.overlay);
+      }
       viewer.addEventListener('click', (event) => {
         const third = viewer.clientWidth / 3;
         if (event.offsetX < third && current > 0) current -= 1;
         else if (event.offsetX > 2 * third && current < urls.length - 1) current += 1;
-        else return viewer.remove();
+        else {
+          viewer.remove();
+          return events.onClose?.();
+        }
         show();
+        events.onSlide?.(current);
       });
       show();
       document.querySelector('.q-stage')?.append(viewer);

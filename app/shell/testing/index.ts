@@ -9,6 +9,7 @@ import type {
   HttpResult,
   PageMounter,
   PermissionName,
+  PictureViewerEvents,
   ProgressOptions,
   Shell,
   ShareOutcome,
@@ -153,6 +154,7 @@ export interface TestingShell {
   };
   update: { info?: UpdateInfo; downloads: string[]; installed: (Blob | string)[]; progress: number[] };
   carousels: CarouselOptions[];
+  viewer: { urls: string[]; index: number; events?: PictureViewerEvents }[];
   /** every chart drawn: its options at creation and at each update */
   charts: ChartOptions[];
   /** wheel pickers shown, and the answers the next ones give (undefined: cancelled) */
@@ -220,6 +222,8 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const permissions: TestingShell['permissions'] = { granted: { ...allGranted }, requested: [] };
   const update: TestingShell['update'] = { downloads: [], installed: [], progress: [] };
   const carousels: CarouselOptions[] = [];
+  /** pictures shown in the full-screen viewer */
+  const viewer: { urls: string[]; index: number; events?: PictureViewerEvents }[] = [];
   const charts: ChartOptions[] = [];
   const wheels: TestingShell['wheels'] = { shown: [], answers: [] };
   const dates: TestingShell['dates'] = { shown: [], answers: [] };
@@ -298,7 +302,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
       pick: async () => undefined,
       pickMany: async () => [],
       md5: async () => '',
-      view: () => {},
+      view: (urls, index, events) => void viewer.push({ urls, index, events }),
       saveToAlbum: async (source) => {
         media.album.push(source);
         return !media.writeFails;
@@ -382,6 +386,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     permissions,
     update,
     carousels,
+    viewer,
     wheels,
     dates,
     regions,

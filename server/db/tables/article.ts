@@ -46,7 +46,18 @@ export interface ArticleCollectsTable {
   createtime: number;
 }
 
+/** One counted read: a reader ("u<user id>", or "a<hash of the address>" signed out) on a day. */
+export interface ArticleViewsTable {
+  id: Generated<number>;
+  article_id: number;
+  reader: string;
+  /** yyyy-MM-dd */
+  day: string;
+  createtime: number;
+}
+
 export interface ArticleTables {
+  article_views: ArticleViewsTable;
   article_classes: ArticleClassesTable;
   articles: ArticlesTable;
   article_likes: ArticleLikesTable;

@@ -97,7 +97,15 @@ export interface CardDrawsTable {
   createtime: number;
 }
 
+/** A family whose card library was started with the default cards; unique per family. */
+export interface FamilyCardLibrariesTable {
+  id: Generated<number>;
+  family_id: number;
+  createtime: number;
+}
+
 export interface CardTables {
+  family_card_libraries: FamilyCardLibrariesTable;
   card_classes: CardClassesTable;
   cards: CardsTable;
   family_cards: FamilyCardsTable;

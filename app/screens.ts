@@ -4,9 +4,6 @@ import type { ScreenRegistry } from './core/mount.ts';
 import loadingPage from './core/loading.ts';
 import noNetworkPage from './core/no-network.ts';
 
-const tab = (name: 'homeTab' | 'prideTab' | 'taskTab' | 'findTab' | 'myTab') => () =>
-  import('./core/tab-frames.ts').then((module) => ({ default: module[name] }));
-
 export const screens: ScreenRegistry = {
   // core
   root: () => import('./core/root.ts'),
@@ -15,7 +12,7 @@ export const screens: ScreenRegistry = {
   public_loading: async () => ({ default: loadingPage }),
   error: async () => ({ default: noNetworkPage }),
 
-  // the five tab frames (each area replaces its line with its own screen)
+  // the five tab frames
   index_index: () => import('./records/index.ts'),
   pride_index: () => import('./pride/index.ts'),
   task_index: () => import('./task/index.ts'),

@@ -24,6 +24,7 @@ import { registerBucket } from './storage/routes.ts';
 import type { Storage, StorageSettings } from './storage/storage.ts';
 import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
+import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
@@ -52,6 +53,8 @@ export interface Server {
   storage: Storage;
   services: Services;
   config: Config;
+  /** the reminders job of this process */
+  reminders: ReminderJob;
 }
 
 export function createStorage(config: Config): Storage {
@@ -101,7 +104,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
   });
   const db = options.db ?? openDatabase(config.databaseUrl);
+  let reminders: ReminderJob | null = null;
   app.addHook('onClose', async () => {
+    await reminders?.stop();
     await db.destroy();
   });
 
@@ -114,6 +119,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (config.seed) {
     await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
   }
+
+  reminders = startReminderJob(db, config.clock, (error) => app.log.error({ err: error }, 'reminders failed'));
 
   installErrorHandling(app);
   await app.register(rateLimit, { global: false });
@@ -138,5 +145,5 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (existsSync(APP_DIST)) {
     await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
   }
-  return { app, db, storage, services, config };
+  return { app, db, storage, services, config, reminders };
 }

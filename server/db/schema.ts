@@ -5,6 +5,7 @@ import type { CalendarTables } from './tables/calendar.ts';
 import type { CardTables } from './tables/card.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { NoteTables } from './tables/note.ts';
+import type { RecordsTables } from './tables/records.ts';
 import type { TaskTables } from './tables/task.ts';
 
 /** Every table of the server; each area adds its own interface here. */
@@ -17,4 +18,5 @@ export interface Database
     CardTables,
     CalendarTables,
     NoteTables,
-    ArticleTables {}
+    ArticleTables,
+    RecordsTables {}

@@ -120,7 +120,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
   }
 
-  reminders = startReminderJob(db, config.clock, (error) => app.log.error({ err: error }, 'reminders failed'));
+  reminders = startReminderJob(db, config.clock, (error) =>
+    app.log.error({ err: error }, 'reminders failed'),
+  );
 
   installErrorHandling(app);
   await app.register(rateLimit, { global: false });

@@ -73,7 +73,11 @@ export default function register(api: Api): void {
     async (ctx) => {
       const { classify_id, get_date, remark } = ctx.params;
       const known = classify_id
-        ? await ctx.db.selectFrom('cert_classes').select('id').where('id', '=', classify_id).executeTakeFirst()
+        ? await ctx.db
+            .selectFrom('cert_classes')
+            .select('id')
+            .where('id', '=', classify_id)
+            .executeTakeFirst()
         : undefined;
       if (!known) refuse('请选择证书分类');
       const image = ctx.storedPath(ctx.params.image);

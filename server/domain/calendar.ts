@@ -211,10 +211,7 @@ export function familyEntriesFrom(
     .where('family_id', '=', familyId)
     .where((eb) =>
       options.withReminders
-        ? eb.or([
-            eb('start_date', '<=', to),
-            eb.and([eb('warn_date', '<>', ''), eb('warn_date', '<=', to)]),
-          ])
+        ? eb.or([eb('start_date', '<=', to), eb.and([eb('warn_date', '<>', ''), eb('warn_date', '<=', to)])])
         : eb('start_date', '<=', to),
     )
     .where((eb) =>

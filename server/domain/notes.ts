@@ -83,7 +83,10 @@ export function visibleNotesOf(userId: number) {
           eb(
             'notes.family_id',
             'in',
-            eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId),
+            eb
+              .selectFrom('family_members')
+              .select('family_members.family_id')
+              .where('family_members.user_id', '=', userId),
           ),
         ]),
       ]),
@@ -136,7 +139,11 @@ export async function toggleLike(
   return { liked, likeNum };
 }
 
-export async function countOf(db: Db, table: 'note_likes' | 'note_comments', noteId: number): Promise<number> {
+export async function countOf(
+  db: Db,
+  table: 'note_likes' | 'note_comments',
+  noteId: number,
+): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -170,13 +170,15 @@ export interface ChartFactory {
 }
 
 export interface QrCodeMaker {
-  /** a data: address of the QR code picture */
+  /** a PNG data: address of the QR code of `text`, `size` pixels square, black on white, error
+   *  correction level H (so a logo may cover its centre) */
   toDataUrl(text: string, size: number): Promise<string>;
 }
 
 export interface PosterRenderer {
-  /** renders the element to a picture; resolves a data: address */
-  render(element: HTMLElement): Promise<string>;
+  /** renders the element, as laid out, into a PNG data: address at the device's pixel ratio over the
+   *  background colour; rejects when it cannot be drawn */
+  render(element: HTMLElement, options: { background: string }): Promise<string>;
 }
 
 export interface StarRatingFactory {
@@ -217,8 +219,8 @@ export interface Components {
   regionPicker(): Promise<RegionPicker>;
   monthCalendar(): Promise<MonthCalendarFactory>;
   charts(): Promise<ChartFactory>;
-  qrcode?(): Promise<QrCodeMaker>;
-  poster?(): Promise<PosterRenderer>;
+  qrcode(): Promise<QrCodeMaker>;
+  poster(): Promise<PosterRenderer>;
   starRating(): Promise<StarRatingFactory>;
   progressRing(): Promise<ProgressRingFactory>;
 }

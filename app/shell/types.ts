@@ -250,23 +250,33 @@ export interface PicturePort {
   md5(file: Blob): Promise<string>;
   /** a full-screen viewer over the addresses, starting at `index` */
   view(urls: string[], index: number): void;
-  /** saves picture data (a data: address or a remote address) to the photo album */
+  /** saves a picture (a local file path, a data: address or a remote address) to the photo album */
   saveToAlbum(source: string): Promise<boolean>;
+  /** writes base64 picture data as the file `path` (under `device.cacheDir`); resolves whether it was written */
+  writePicture(path: string, base64: string): Promise<boolean>;
+  /** a local copy of a remote picture (the image cache): its local path, undefined when it cannot be had */
+  cachePicture(url: string): Promise<string | undefined>;
 }
+
+/** What a share to WeChat ended with: `errCode` is the module's code, `msg` a text of the shell's own
+ *  when it has a better one for the user (the browser shell, which has no WeChat). */
+export type ShareOutcome = { ok: true } | { ok: false; errCode: number; msg?: string };
 
 export interface WeChatPort {
   isInstalled(): Promise<boolean>;
   /** the authorisation: a one-time code for the server to verify, or WeChat's error code
    *  (-1 unknown, 1 cancelled, 2 refused by the user, 3 WeChat not installed) */
   auth(): Promise<{ code: string } | { errCode: number }>;
-  shareImage(options: { scene: 'session' | 'timeline'; image: string }): Promise<boolean>;
+  /** shares a picture file (a path of `writePicture`) to a chat ("session") or to Moments ("timeline") */
+  shareImage(options: { scene: 'session' | 'timeline'; image: string; thumb: string }): Promise<ShareOutcome>;
+  /** shares a link to a web page */
   shareWebpage(options: {
     scene: 'session' | 'timeline';
     title: string;
     description: string;
     thumb: string;
     url: string;
-  }): Promise<boolean>;
+  }): Promise<ShareOutcome>;
 }
 
 export interface BrowserPort {

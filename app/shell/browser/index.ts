@@ -9,6 +9,7 @@ import { createAppControl, createDevice } from './device.ts';
 import { createUpdateService } from './update.ts';
 import {
   createDialer,
+  createFileStore,
   createInAppBrowser,
   createPermissions,
   createPictures,
@@ -33,6 +34,7 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
 
   const windows = createWindowHost(stage, mounter);
   listenForBackKey(windows.pressBack);
+  const files = createFileStore();
 
   return {
     windows,
@@ -45,8 +47,8 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
     dialogs: createDialogs(overlays),
     permissions: createPermissions(),
     update: createUpdateService(app.updateUrl, app.version),
-    pictures: createPictures(),
-    wechat: createWeChat(),
+    pictures: createPictures(files),
+    wechat: createWeChat(files),
     browser: createInAppBrowser(),
     dialer: createDialer(),
     components: {
@@ -61,6 +63,8 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
       regionPicker: () => import('./components/region-picker.ts').then((m) => m.createRegionPicker(overlays)),
       monthCalendar: () => import('./components/month-calendar.ts').then((m) => m.monthCalendar),
       progressRing: () => import('./components/progress-ring.ts').then((m) => m.progressRing),
+      qrcode: () => import('./components/qrcode.ts').then((m) => m.qrcode),
+      poster: () => import('./components/poster.ts').then((m) => m.poster),
     },
   };
 }

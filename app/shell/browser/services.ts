@@ -6,6 +6,7 @@ import type {
   PermissionPort,
   PickedPicture,
   PicturePort,
+  ShareOutcome,
   WeChatPort,
 } from '../types.ts';
 
@@ -82,7 +83,7 @@ function picked(file: Blob, name: string): PickedPicture {
   return { file, name, url: URL.createObjectURL(file) };
 }
 
-export function createPictures(): PicturePort {
+export function createPictures(files = createFileStore()): PicturePort {
   return {
     async pick({ source, crop, width, height }) {
       const [file] = await chooseFiles({ capture: source === 'camera' });
@@ -118,24 +119,97 @@ export function createPictures(): PicturePort {
       document.querySelector('.q-stage')?.append(viewer);
     },
     async saveToAlbum(source) {
+      const blob = files.read(source) ?? (await fetchBlob(source));
+      if (!blob) return false;
+      const url = URL.createObjectURL(blob);
       const link = document.createElement('a');
-      link.href = source;
-      link.download = `quarrin-${Date.now()}.png`;
+      link.href = url;
+      link.download = files.has(source) ? baseName(source) : `quarrin-${Date.now()}.png`;
       link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
       return true;
+    },
+    async writePicture(path, base64) {
+      try {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        files.write(path, new Blob([bytes], { type: 'image/png' }));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async cachePicture(url) {
+      const blob = await fetchBlob(url);
+      if (!blob) return undefined;
+      const path = `cache/images/${files.nextNumber()}`;
+      files.write(path, blob);
+      return path;
     },
   };
 }
 
-/** A browser has no WeChat: it reports that WeChat is not installed and shares nothing. */
-export function createWeChat(): WeChatPort {
+/** A browser has no WeChat: it reports that WeChat is not installed. Sharing goes through the
+ *  system share sheet (the Web Share API) where the browser has one, from which WeChat can be
+ *  chosen; elsewhere it ends with a message saying what to do instead. */
+export function createWeChat(files = createFileStore()): WeChatPort {
   return {
     isInstalled: async () => false,
     auth: async () => ({ errCode: 3 }),
-    shareImage: async () => false,
-    shareWebpage: async () => false,
+    async shareImage({ image }) {
+      const blob = files.read(image);
+      if (!blob) return { ok: false, errCode: -1, msg: '分享失败' };
+      const file = new File([blob], baseName(image), { type: blob.type || 'image/png' });
+      if (!navigator.canShare?.({ files: [file] })) return { ok: false, errCode: -5, msg: NO_IMAGE_SHARE };
+      return systemShare({ files: [file] });
+    },
+    async shareWebpage({ title, description, url }) {
+      const data = { title, text: description, url: url || undefined };
+      if (!navigator.share || (navigator.canShare && !navigator.canShare(data))) {
+        return { ok: false, errCode: -5, msg: NO_PAGE_SHARE };
+      }
+      return systemShare(data);
+    },
   };
 }
+
+export const NO_IMAGE_SHARE = '当前浏览器不能直接分享到微信，请先保存图片，再在微信中发送';
+export const NO_PAGE_SHARE = '当前浏览器不能直接分享到微信，请复制链接后在微信中发送';
+
+async function systemShare(data: ShareData): Promise<ShareOutcome> {
+  try {
+    await navigator.share(data);
+    return { ok: true };
+  } catch (error) {
+    // WeChat's codes: -2 the user cancelled, -1 any other failure
+    if (error instanceof DOMException && error.name === 'AbortError') {
+      return { ok: false, errCode: -2, msg: '已取消分享' };
+    }
+    return { ok: false, errCode: -1, msg: '分享失败' };
+  }
+}
+
+/** The app's cache folder in a browser: files kept in memory for the life of the page. */
+export function createFileStore() {
+  const stored = new Map<string, Blob>();
+  let counter = 0;
+  return {
+    has: (path: string) => stored.has(path),
+    read: (path: string) => stored.get(path),
+    write: (path: string, blob: Blob) => void stored.set(path, blob),
+    nextNumber: () => (counter += 1),
+  };
+}
+
+async function fetchBlob(url: string): Promise<Blob | undefined> {
+  try {
+    const answer = await fetch(url);
+    return answer.ok ? await answer.blob() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export function createInAppBrowser(): BrowserPort {
   return {

@@ -11,6 +11,7 @@ import type {
   PermissionName,
   ProgressOptions,
   Shell,
+  ShareOutcome,
   ToastOptions,
   UpdateInfo,
 } from '../index.ts';
@@ -176,6 +177,29 @@ export interface TestingShell {
     shown: { value?: [string, string, string]; title?: string }[];
     answers: ([string, string, string] | undefined)[];
   };
+  media: TestingMedia;
+}
+
+/** Pictures written and saved, WeChat shares, QR codes and posters of a unit test. */
+export interface TestingMedia {
+  /** picture files written: path → base64 data */
+  files: Map<string, string>;
+  /** the sources saved to the album, in order */
+  album: string[];
+  /** the WeChat shares asked for: `kind` 'image' or 'webpage' and the options given */
+  shares: Record<string, unknown>[];
+  /** what the next shares answer; `{ ok: true }` when none is queued */
+  shareAnswers: ShareOutcome[];
+  /** the remote pictures a local copy was asked for (the n-th gets "cache/images/n") */
+  cached: string[];
+  cacheFails: boolean;
+  writeFails: boolean;
+  /** the QR codes drawn */
+  qrcodes: { text: string; size: number }[];
+  /** the elements rendered into posters */
+  posters: HTMLElement[];
+  /** what the next poster gives: a data: address, or an error to fail with */
+  posterResult: string | Error;
 }
 
 export function createTestingShell(mounter: PageMounter): TestingShell {
@@ -200,6 +224,22 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const wheels: TestingShell['wheels'] = { shown: [], answers: [] };
   const dates: TestingShell['dates'] = { shown: [], answers: [] };
   const regions: TestingShell['regions'] = { shown: [], answers: [] };
+  const media: TestingMedia = {
+    files: new Map(),
+    album: [],
+    shares: [],
+    shareAnswers: [],
+    cached: [],
+    cacheFails: false,
+    writeFails: false,
+    qrcodes: [],
+    posters: [],
+    posterResult: 'data:image/png;base64,UE5HIHBvc3Rlcg==',
+  };
+  const answerShare = (share: Record<string, unknown>) => {
+    media.shares.push(share);
+    return Promise.resolve(media.shareAnswers.shift() ?? ({ ok: true } as const));
+  };
   const answerDate =
     (kind: TestingShell['dates']['shown'][number]['kind']) =>
     async (options: Omit<TestingShell['dates']['shown'][number], 'kind'>) => {
@@ -259,13 +299,25 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
       pickMany: async () => [],
       md5: async () => '',
       view: () => {},
-      saveToAlbum: async () => true,
+      saveToAlbum: async (source) => {
+        media.album.push(source);
+        return !media.writeFails;
+      },
+      writePicture: async (path, base64) => {
+        if (media.writeFails) return false;
+        media.files.set(path, base64);
+        return true;
+      },
+      cachePicture: async (url) => {
+        media.cached.push(url);
+        return media.cacheFails ? undefined : `cache/images/${media.cached.length}`;
+      },
     },
     wechat: {
       isInstalled: async () => false,
       auth: async () => ({ errCode: 3 }),
-      shareImage: async () => false,
-      shareWebpage: async () => false,
+      shareImage: (options) => answerShare({ kind: 'image', ...options }),
+      shareWebpage: (options) => answerShare({ kind: 'webpage', ...options }),
     },
     browser: { open: () => {} },
     dialer: { call: () => {} },
@@ -305,6 +357,19 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
       }),
       monthCalendar: () => import('../browser/components/month-calendar.ts').then((m) => m.monthCalendar),
       progressRing: async () => progressRing,
+      qrcode: async () => ({
+        toDataUrl: async (text, size) => {
+          media.qrcodes.push({ text, size });
+          return `data:image/png;base64,${btoa(encodeURIComponent(text))}`;
+        },
+      }),
+      poster: async () => ({
+        render: async (element) => {
+          media.posters.push(element);
+          if (media.posterResult instanceof Error) throw media.posterResult;
+          return media.posterResult;
+        },
+      }),
     },
   };
   return {
@@ -322,5 +387,6 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     dates,
     regions,
     charts,
+    media,
   };
 }

@@ -42,7 +42,8 @@ export function checkCalendarForm(form: CalendarForm): string | undefined {
 
 /** The form filled from the page parameters (an entry to change), or empty to add. */
 export function formFrom(params: Record<string, unknown>): CalendarForm {
-  const text = (key: string) => (params[key] === undefined || params[key] === null ? '' : String(params[key]));
+  const text = (key: string) =>
+    params[key] === undefined || params[key] === null ? '' : String(params[key]);
   return {
     id: Number(params.id) || 0,
     title: text('title'),

@@ -111,7 +111,9 @@ export default defineScreen({
             title: '日历备注',
             back: true,
             right: changing
-              ? html`<button type="button" class="rec-header-link" @click=${() => void remove()}>删除</button>`
+              ? html`<button type="button" class="rec-header-link" @click=${() => void remove()}>
+                  删除
+                </button>`
               : undefined,
           })}
           <div class="rec-form">

@@ -44,7 +44,10 @@ export default defineScreen({
         ${header(ctx, {
           title: '重要日历',
           back: true,
-          right: html`<a class="open-win rec-header-link" data-win-name="calendar_save" data-win-url="calendar_save"
+          right: html`<a
+            class="open-win rec-header-link"
+            data-win-name="calendar_save"
+            data-win-url="calendar_save"
             >添加</a
           >`,
         })}
@@ -93,19 +96,23 @@ export default defineScreen({
     function markMonth(day: CalendarDay): void {
       const key = monthKey(day);
       if (fetched.has(key)) return applyMarks();
-      void ajax(ctx, { url: '/api/Calendar/index', method: 'post', data: { values: { month: key } } }, (ret) => {
-        fetched.add(key);
-        for (const mark of (ret.data ?? []) as DayMark[]) marks.set(mark.date, mark);
-        applyMarks();
-        if (!listStarted) {
-          listStarted = true;
-          const mark = marks.get(dayKey(selected));
-          list.ajaxdata = mark ? { ids: mark.ids } : {};
-          list.changeType();
-        } else {
-          reloadDay();
-        }
-      });
+      void ajax(
+        ctx,
+        { url: '/api/Calendar/index', method: 'post', data: { values: { month: key } } },
+        (ret) => {
+          fetched.add(key);
+          for (const mark of (ret.data ?? []) as DayMark[]) marks.set(mark.date, mark);
+          applyMarks();
+          if (!listStarted) {
+            listStarted = true;
+            const mark = marks.get(dayKey(selected));
+            list.ajaxdata = mark ? { ids: mark.ids } : {};
+            list.changeType();
+          } else {
+            reloadDay();
+          }
+        },
+      );
     }
 
     ctx.on(CALENDAR_EVENT, () => {

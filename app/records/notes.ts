@@ -102,11 +102,7 @@ export default defineScreen({
                   ${note.notecomment.map(
                     (c) => html`<p @click=${() => openBox(note.id)}>${c.user.nickname}：${c.content}</p>`,
                   )}
-                  ${
-                    note.comment_num > 5
-                      ? detailLink(note, html`查看更多评论>>`, 'rec-note-more')
-                      : nothing
-                  }
+                  ${note.comment_num > 5 ? detailLink(note, html`查看更多评论>>`, 'rec-note-more') : nothing}
                 </div>`
               : nothing
           }
@@ -159,10 +155,14 @@ export default defineScreen({
       if (ctx.is_ajax === 1) return;
       ctx.is_ajax = 1;
       ctx.popup1 = true;
-      void ajax(ctx, { url: '/api/Note/like', method: 'post', data: { values: { id, type: 'list' } } }, (ret) => {
-        toast(ret.msg);
-        redraw(ret.data);
-      });
+      void ajax(
+        ctx,
+        { url: '/api/Note/like', method: 'post', data: { values: { id, type: 'list' } } },
+        (ret) => {
+          toast(ret.msg);
+          redraw(ret.data);
+        },
+      );
     }
 
     function openBox(id: number): void {
@@ -213,7 +213,9 @@ export default defineScreen({
             </div>
           </div>
           <div class="rec-tabs" role="tablist">
-            <button type="button" class=${tab === 'all' ? 'active' : ''} @click=${() => selectTab('all')}>全部</button>
+            <button type="button" class=${tab === 'all' ? 'active' : ''} @click=${() => selectTab('all')}>
+              全部
+            </button>
             <button type="button" class=${tab === 'mine' ? 'active' : ''} @click=${() => selectTab('mine')}>
               我的日记
             </button>
@@ -231,7 +233,9 @@ export default defineScreen({
                 />
                 <button type="button" @click=${sendComment}>发布</button>
               </div>`
-          : html`<a class="open-win rec-fab" data-win-name="index_notesadd" data-win-url="index_notesadd">发布手记</a>`,
+          : html`<a class="open-win rec-fab" data-win-name="index_notesadd" data-win-url="index_notesadd"
+              >发布手记</a
+            >`,
         ctx.container.querySelector<HTMLElement>('#notesOverlay')!,
       );
     }

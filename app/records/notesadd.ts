@@ -37,7 +37,12 @@ export default defineScreen({
 
     async function chooseSetting(): Promise<void> {
       const wheel = await shell().components.wheelPicker();
-      const chosen = await wheel.pick({ title: '手记设置', columns: [NOTE_SETTINGS], selected: [1], rows: 3 });
+      const chosen = await wheel.pick({
+        title: '手记设置',
+        columns: [NOTE_SETTINGS],
+        selected: [1],
+        rows: 3,
+      });
       if (!chosen || ctx.closed) return;
       setting = chosen[0] + 1;
       draw();
@@ -88,7 +93,12 @@ export default defineScreen({
                 ${
                   addTileHidden
                     ? nothing
-                    : html`<button type="button" class="rec-add-tile" aria-label="添加图片" @click=${addPictures}>
+                    : html`<button
+                        type="button"
+                        class="rec-add-tile"
+                        aria-label="添加图片"
+                        @click=${addPictures}
+                      >
                         +
                       </button>`
                 }

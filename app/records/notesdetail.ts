@@ -112,53 +112,53 @@ export default defineScreen({
       render(
         note
           ? html`<div class="rec-detail">
-              ${pictures.map(
-                (src, i) =>
-                  html`<img
-                    class="rec-detail-picture"
-                    alt=""
-                    src=${src}
-                    @click=${() => shell().pictures.view(pictures, i)}
-                  />`,
-              )}
-              <div class="rec-detail-writer">
-                <img alt="" src=${getImageUrl(note.user.avatar)} />
-                <strong>${note.user.nickname}</strong>
+                ${pictures.map(
+                  (src, i) =>
+                    html`<img
+                      class="rec-detail-picture"
+                      alt=""
+                      src=${src}
+                      @click=${() => shell().pictures.view(pictures, i)}
+                    />`,
+                )}
+                <div class="rec-detail-writer">
+                  <img alt="" src=${getImageUrl(note.user.avatar)} />
+                  <strong>${note.user.nickname}</strong>
+                </div>
+                <div class="rec-detail-text">${note.content}</div>
+                <div class="rec-detail-meta">
+                  <span>${note.createtime_text}</span><span>◉ ${note.type_text}</span>
+                  ${
+                    me && Number(note.user_id) === Number(me.id)
+                      ? html`<button type="button" @click=${() => void remove()}>删除</button>`
+                      : nothing
+                  }
+                </div>
               </div>
-              <div class="rec-detail-text">${note.content}</div>
-              <div class="rec-detail-meta">
-                <span>${note.createtime_text}</span><span>◉ ${note.type_text}</span>
-                ${
-                  me && Number(note.user_id) === Number(me.id)
-                    ? html`<button type="button" @click=${() => void remove()}>删除</button>`
-                    : nothing
-                }
-              </div>
-            </div>
-            <h2 class="rec-comments-title">评论<span>（共${commentNum}条）</span></h2>`
+              <h2 class="rec-comments-title">评论<span>（共${commentNum}条）</span></h2>`
           : nothing,
         detail,
       );
       render(
         note
           ? html`${boxOpen ? html`<div class="rec-mask"></div>` : nothing}
-              ${
-                boxOpen
-                  ? html`<div class="rec-comment-box">
-                      <input
-                        placeholder="写评论"
-                        .value=${commentText}
-                        @input=${(e: Event) => (commentText = (e.target as HTMLInputElement).value)}
-                      />
-                      <button type="button" @click=${sendComment}>发布</button>
-                    </div>`
-                  : html`<div class="rec-bar">
-                      <button type="button" class="rec-write" @click=${openBox}>写评论...</button>
-                      <button type="button" class="rec-like ${liked ? 'active' : ''}" @click=${like}>
-                        ♥ ${likeNum}
-                      </button>
-                    </div>`
-              }`
+            ${
+              boxOpen
+                ? html`<div class="rec-comment-box">
+                    <input
+                      placeholder="写评论"
+                      .value=${commentText}
+                      @input=${(e: Event) => (commentText = (e.target as HTMLInputElement).value)}
+                    />
+                    <button type="button" @click=${sendComment}>发布</button>
+                  </div>`
+                : html`<div class="rec-bar">
+                    <button type="button" class="rec-write" @click=${openBox}>写评论...</button>
+                    <button type="button" class="rec-like ${liked ? 'active' : ''}" @click=${like}>
+                      ♥ ${likeNum}
+                    </button>
+                  </div>`
+            }`
           : nothing,
         ctx.container.querySelector<HTMLElement>('#detailBar')!,
       );

@@ -123,8 +123,7 @@ export default defineScreen({
                 maxlength=${TITLE_MAX}
                 placeholder="填写日程标题（必填项）"
                 .value=${live(form.title)}
-                @keyup=${counted('title', TITLE_MAX)}
-                @input=${(e: Event) => (form.title = (e.target as HTMLInputElement).value)}
+                @input=${counted('title', TITLE_MAX)}
               />
               <span class="rec-counter">${titleCount}/${TITLE_MAX}</span>
             </div>
@@ -134,8 +133,7 @@ export default defineScreen({
                 maxlength=${REMARK_MAX}
                 placeholder="填写日程详细内容（选填）"
                 .value=${live(form.remark)}
-                @keyup=${counted('remark', REMARK_MAX)}
-                @input=${(e: Event) => (form.remark = (e.target as HTMLTextAreaElement).value)}
+                @input=${counted('remark', REMARK_MAX)}
               ></textarea>
               <span class="rec-counter">${remarkCount}/${REMARK_MAX}</span>
             </div>

@@ -61,7 +61,11 @@ export default defineScreen({
     const user = getUserInfo() || undefined;
 
     const picture = (src: string, lazy: boolean, cls = '') =>
-      lazy ? html`<img class=${cls} alt="" imgurl=${src} />` : html`<img class=${cls} alt="" src=${src} />`;
+      !src
+        ? html`<span class="${cls} rec-blank"></span>`
+        : lazy
+          ? html`<img class=${cls} alt="" imgurl=${src} />`
+          : html`<img class=${cls} alt="" src=${src} />`;
 
     const detailLink = (note: ListNote, body: TemplateResult, cls: string, onTap?: (event: Event) => void) =>
       html`<a
@@ -147,8 +151,10 @@ export default defineScreen({
       const note = prepareNote(entry, 'all');
       const element = ctx.container.querySelector<HTMLElement>(`.rec-note-item[data-note-id="${note.id}"]`);
       if (!element) return;
-      element.replaceChildren();
-      render(allNote(note, false), element);
+      // Drawn apart and moved in, so that every redraw of the item starts afresh.
+      const fresh = document.createElement('div');
+      render(allNote(note, false), fresh);
+      element.replaceChildren(...fresh.childNodes);
     }
 
     function like(id: number): void {
@@ -206,7 +212,7 @@ export default defineScreen({
     function draw(): void {
       render(
         html`<div class="rec-notes-head">
-            <img alt="" src=${getImageUrl(user?.avatar)} />
+            ${picture(getImageUrl(user?.avatar), false, 'rec-notes-avatar')}
             <div>
               <strong>${user?.nickname ?? ''}</strong>
               <p>记录宝宝生活中的点滴，陪伴一起成长</p>

@@ -1,3 +1,4 @@
+import { readFile, stat } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { screen, signInWithBaby, topWindow } from './steps.ts';
 
@@ -86,6 +87,20 @@ test('add a certificate and see it in the chart', async ({ page }) => {
   await add.getByRole('button', { name: '立即上传' }).click();
   await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click();
   await expect(list.locator('.rec-cert')).toContainText('绘画比赛一等奖');
+
+  await list.locator('.rec-cert').getByText('分享').click();
+  const share = screen(page, 'index_certificate_share');
+  await expect(share.locator('.rec-poster')).toContainText('绘画比赛一等奖');
+  await expect(share.locator('.q-qr img.q-qr-code')).toBeVisible();
+  await expect(page.getByText('生成图片中...')).toBeHidden();
+  const download = page.waitForEvent('download');
+  await share.locator('[data-share="1"]').click();
+  await expect(page.locator('.q-toast')).toHaveText('保存图片成功');
+  const saved = await (await download).path();
+  expect((await readFile(saved)).subarray(1, 4).toString()).toBe('PNG');
+  expect((await stat(saved)).size).toBeGreaterThan(5000);
+  await share.locator('.q-header-back').click();
+  await expect.poll(() => topWindow(page)).toBe('index_certificate_public_loading');
 
   await list.getByText('查看数据').click();
   const chart = screen(page, 'index_certificate_chart');

@@ -42,12 +42,16 @@ export default defineScreen({
               ${
                 share
                   ? html`<div class="rec-poster-foot">
-                      <img
-                        class="rec-poster-avatar"
-                        alt=""
-                        src=${share.user_avatar}
-                        crossorigin="anonymous"
-                      />
+                      ${
+                        share.user_avatar
+                          ? html`<img
+                              class="rec-poster-avatar"
+                              alt=""
+                              src=${share.user_avatar}
+                              crossorigin="anonymous"
+                            />`
+                          : html`<span class="rec-poster-avatar rec-blank"></span>`
+                      }
                       <div>
                         <strong>${share.user_nickname}</strong>
                         <p>${share.share_cert_title}</p>

@@ -1,6 +1,6 @@
 // Adding or changing a calendar entry: title and details with their counters, the dates, the repeat
 // type, and "立即添加"; "删除" while an entry is being changed.
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
@@ -160,7 +160,6 @@ export default defineScreen({
                 @click=${() => void pickType()}
               />
             </label>
-            ${nothing}
           </div>
           <button type="button" class="rec-submit" @click=${save}>立即添加</button>
         </div>`,

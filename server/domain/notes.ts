@@ -139,11 +139,7 @@ export async function toggleLike(
   return { liked, likeNum };
 }
 
-export async function countOf(
-  db: Db,
-  table: 'note_likes' | 'note_comments',
-  noteId: number,
-): Promise<number> {
+async function countOf(db: Db, table: 'note_likes' | 'note_comments', noteId: number): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))

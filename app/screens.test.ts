@@ -7,10 +7,6 @@ import { screens } from './screens.ts';
 
 /** Screens linked before they are built; each is removed here when its screen lands. */
 const NOT_YET_BUILT = new Set<string>([
-  // records
-  'index_notes',
-  'index_certificate',
-  'calendar',
 ]);
 
 /** Where the app names a screen to open: links, loading-window parameters and window or frame pages. */

@@ -48,6 +48,15 @@ export const screens: ScreenRegistry = {
   addoutside: () => import('./task/addoutside.ts'),
 
   // records
+  index_notes: () => import('./records/notes.ts'),
+  index_notesadd: () => import('./records/notesadd.ts'),
+  index_notesdetail: () => import('./records/notesdetail.ts'),
+  index_certificate: () => import('./records/certificate.ts'),
+  index_certificateadd: () => import('./records/certificateadd.ts'),
+  index_certificate_chart: () => import('./records/certificate-chart.ts'),
+  index_certificate_share: () => import('./records/certificate-share.ts'),
+  calendar: () => import('./records/calendar.ts'),
+  calendar_save: () => import('./records/calendar-save.ts'),
 
   // pride
   searchList: () => import('./pride/search-list.ts'),

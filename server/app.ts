@@ -23,6 +23,7 @@ import { registerBucket } from './storage/routes.ts';
 import type { Storage, StorageSettings } from './storage/storage.ts';
 import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
+import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
@@ -51,6 +52,8 @@ export interface Server {
   storage: Storage;
   services: Services;
   config: Config;
+  /** the reminders job of this process */
+  reminders: ReminderJob;
 }
 
 export function createStorage(config: Config): Storage {
@@ -103,7 +106,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     clientErrorHandler: answerClientError,
   });
   const db = options.db ?? openDatabase(config.databaseUrl);
+  let reminders: ReminderJob | null = null;
   app.addHook('onClose', async () => {
+    await reminders?.stop();
     await db.destroy();
   });
 
@@ -121,6 +126,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const path = request.url.split('?')[0];
     request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
   });
+  reminders = startReminderJob(db, config.clock, (error) =>
+    app.log.error({ err: error }, 'reminders failed'),
+  );
+
   installErrorHandling(app);
 
   await app.register(async (scope) => {
@@ -143,5 +152,5 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (existsSync(APP_DIST)) {
     await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
   }
-  return { app, db, storage, services, config };
+  return { app, db, storage, services, config, reminders };
 }

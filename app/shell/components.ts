@@ -113,17 +113,31 @@ export interface RegionPicker {
   }): Promise<[string, string, string] | undefined>;
 }
 
+export interface CalendarDay {
+  year: number;
+  /** 1..12 */
+  month: number;
+  day: number;
+}
+
 export interface MonthCalendarOptions {
+  /** the selected day; its month is shown */
+  value: CalendarDay;
+  /** the day drawn as today */
+  today?: CalendarDay;
   /** yyyy-M-d keys (no leading zeros) of marked days */
-  marked: string[];
-  month: { year: number; month: number };
-  onDay(day: { year: number; month: number; day: number }): void;
-  onMonth(month: { year: number; month: number }): void;
+  marked?: string[];
+  /** a day was tapped or the month switched (the same day of the other month, or its last) */
+  onChange(day: CalendarDay): void;
 }
 
 export interface MonthCalendar {
   setMarked(marked: string[]): void;
   destroy(): void;
+}
+
+export interface MonthCalendarFactory {
+  create(host: HTMLElement, options: MonthCalendarOptions): MonthCalendar;
 }
 
 export interface ChartSeries {
@@ -203,7 +217,7 @@ export interface Components {
   datePicker(): Promise<DatePicker>;
   wheelPicker(): Promise<WheelPicker>;
   regionPicker(): Promise<RegionPicker>;
-  monthCalendar?(): Promise<{ create(host: HTMLElement, options: MonthCalendarOptions): MonthCalendar }>;
+  monthCalendar(): Promise<MonthCalendarFactory>;
   charts(): Promise<ChartFactory>;
   qrcode(): Promise<QrCodeMaker>;
   poster(): Promise<PosterRenderer>;

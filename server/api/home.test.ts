@@ -311,7 +311,7 @@ describe('prize draw', () => {
 });
 
 describe('reminders', () => {
-  it("lists the current baby's entries of today, then upcoming ones reminded of today", async () => {
+  it("lists the family's entries of today, then upcoming ones reminded of today", async () => {
     t.setNow(at('2024-06-05T09:00:00'));
     const { token, user, baby } = await family();
     const sibling = await t.insertBaby(user.id);
@@ -356,10 +356,10 @@ describe('reminders', () => {
 
     const { body } = await get('/api/Calendar/todayList', token);
     expect(body.data.map((r: { start_date: string; title: string }) => `${r.start_date} ${r.title}`)).toEqual(
-      ['2024-06-04 春游', '2024-06-05 钢琴课', '2024-06-08 生日'],
+      ['2024-06-04 春游', '2024-06-05 钢琴课', '2024-06-05 弟弟的体检', '2024-06-08 生日'],
     );
     expect(body.data[1]).toMatchObject({ type: 2, type_text: '每周', is_today: true });
-    expect(body.data[2]).toMatchObject({ is_today: false });
+    expect(body.data[3]).toMatchObject({ is_today: false });
   });
 });
 

@@ -11,6 +11,7 @@ import profile from './profile.ts';
 import task from './task.ts';
 import course from './course.ts';
 import note from './note.ts';
+import cert from './cert.ts';
 import calendar from './calendar.ts';
 import card from './card.ts';
 import article from './article.ts';
@@ -30,6 +31,7 @@ const CONTROLLERS: ((api: Api) => void)[] = [
   task,
   course,
   note,
+  cert,
   calendar,
   card,
   article,

@@ -5,6 +5,7 @@ import type { CalendarTables } from './tables/calendar.ts';
 import type { CardTables } from './tables/card.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { NoteTables } from './tables/note.ts';
+import type { RecordsTables } from './tables/records.ts';
 import type { TaskTables } from './tables/task.ts';
 import type { LimitTables } from './tables/limits.ts';
 import type { TeamTables } from './tables/team.ts';
@@ -21,4 +22,5 @@ export interface Database
     NoteTables,
     ArticleTables,
     LimitTables,
-    TeamTables {}
+    TeamTables,
+    RecordsTables {}

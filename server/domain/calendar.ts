@@ -9,7 +9,9 @@
 // The reminder day `warn_date` (optional) moves along with the occurrences: it stays the same number
 // of days before (or after) each occurrence's start as it was before the first.
 
-import { addDays } from './time.ts';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { addDays, isDay } from './time.ts';
 
 export const REPEAT_TEXTS: Record<number, string> = { 1: '不重复', 2: '每周', 3: '每月', 4: '每年' };
 
@@ -161,4 +163,79 @@ export function remindersOn<E extends CalendarEntryDates & { id: number }>(
   const byDate = (a: Reminder<E>, b: Reminder<E>) =>
     a.occurrence.start.localeCompare(b.occurrence.start) || a.entry.id - b.entry.id;
   return [...occurring.sort(byDate), ...reminded.sort(byDate)];
+}
+
+/** The day key of a day: 'yyyy-M-d', without leading zeros (the calendar's cell names). */
+export function dayKey(day: string): string {
+  const { y, m, d } = parseDay(day);
+  return `${y}-${m}-${d}`;
+}
+
+/** A month key 'yyyy-M' (or 'yyyy-MM'): its first and last day, or null. */
+export function parseMonthKey(text: string): { first: string; last: string } | null {
+  const match = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
+  if (!match) return null;
+  const y = Number(match[1]);
+  const m = Number(match[2]);
+  if (m < 1 || m > 12) return null;
+  const month = `${match[1]}-${String(m).padStart(2, '0')}`;
+  return { first: `${month}-01`, last: `${month}-${String(daysInMonth(y, m)).padStart(2, '0')}` };
+}
+
+/**
+ * Entry ids as the day marks give them: integers joined by ",". Every part must be a whole number
+ * (the no-entries marker "-999999" is one); anything else makes the whole text wrong (null).
+ */
+export function parseEntryIds(text: string): number[] | null {
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.length > 200 || !parts.every((part) => /^-?\d{1,10}$/.test(part))) return null;
+  return [...new Set(parts.map(Number))];
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The family's entries that may occur between two days (repeating ones always may); with
+ * `withReminders` also those whose reminder day may fall there.
+ */
+export function familyEntriesFrom(
+  db: Db,
+  familyId: number,
+  from: string,
+  to: string,
+  options: { withReminders?: boolean } = {},
+) {
+  return db
+    .selectFrom('calendar_entries')
+    .select(['id', 'title', 'remark', 'start_date', 'end_date', 'warn_date', 'type', 'family_id'])
+    .where('family_id', '=', familyId)
+    .where((eb) =>
+      options.withReminders
+        ? eb.or([eb('start_date', '<=', to), eb.and([eb('warn_date', '<>', ''), eb('warn_date', '<=', to)])])
+        : eb('start_date', '<=', to),
+    )
+    .where((eb) =>
+      eb.or([
+        eb('type', '<>', 1),
+        eb('end_date', '>=', from),
+        ...(options.withReminders ? [eb('warn_date', '>=', from)] : []),
+      ]),
+    )
+    .orderBy('id')
+    .execute();
+}
+
+/** For each day from `from` to `to` on which entries occur: the ids of those entries, in id order. */
+export function marksOfMonth<E extends CalendarEntryDates & { id: number }>(
+  entries: E[],
+  from: string,
+  to: string,
+): Map<string, number[]> {
+  const marks = new Map<string, number[]>();
+  if (!isDay(from) || !isDay(to)) return marks;
+  for (let day = from; day <= to; day = addDays(day, 1)) {
+    const ids = entries.filter((entry) => occurrenceOn(entry, day)).map((entry) => entry.id);
+    if (ids.length > 0) marks.set(day, ids);
+  }
+  return marks;
 }

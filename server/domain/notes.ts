@@ -3,8 +3,9 @@
 // Settings: 1 开放 everyone, 2 家庭共享 the members of the writer's family, 3 隐私 the writer only.
 // A user's family notes are the notes of their current family that they may see. A user has read a
 // note once its detail was shown to them; the notes they wrote count as read.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { NotesTable } from '../db/tables/note.ts';
 
 export const NOTE_SETTINGS: Record<number, string> = { 1: '开放', 2: '家庭共享', 3: '隐私' };
 
@@ -57,4 +58,121 @@ export async function markNoteRead(
     .values({ note_id: noteId, user_id: userId, createtime: now })
     .onConflict((oc) => oc.columns(['note_id', 'user_id']).doNothing())
     .execute();
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** The most pictures a note may carry. */
+export const MAX_NOTE_IMAGES = 9;
+/** The comments a note in list form carries (the newest); the list offers "more" beyond them. */
+export const LIST_COMMENTS = 5;
+
+/**
+ * The notes a user may see (a where-clause for `notes`): open notes of everyone, family-shared notes
+ * of the families the user belongs to, and the user's own notes.
+ */
+export function visibleNotesOf(userId: number) {
+  return (eb: ExpressionBuilder<Database, 'notes'>) =>
+    eb.and([
+      eb('notes.deletetime', '=', 0),
+      eb.or([
+        eb('notes.type', '=', 1),
+        eb('notes.user_id', '=', userId),
+        eb.and([
+          eb('notes.type', '=', 2),
+          eb(
+            'notes.family_id',
+            'in',
+            eb
+              .selectFrom('family_members')
+              .select('family_members.family_id')
+              .where('family_members.user_id', '=', userId),
+          ),
+        ]),
+      ]),
+    ]);
+}
+
+export type NoteRow = Selectable<NotesTable>;
+
+/** The note if the user may see it, else undefined (a note hidden from the user is "not found"). */
+export function visibleNote(db: Db, noteId: number, userId: number): Promise<NoteRow | undefined> {
+  return db
+    .selectFrom('notes')
+    .selectAll('notes')
+    .where('notes.id', '=', noteId)
+    .where(visibleNotesOf(userId))
+    .executeTakeFirst();
+}
+
+export function splitImages(images: string): string[] {
+  return images
+    .split(',')
+    .map((path) => path.trim())
+    .filter((path) => path !== '');
+}
+
+/** Toggles the user's like of a note; answers whether the note is now liked and its like count. */
+export async function toggleLike(
+  trx: Transaction<Database>,
+  noteId: number,
+  userId: number,
+  now: number,
+): Promise<{ liked: boolean; likeNum: number }> {
+  const removed = await trx
+    .deleteFrom('note_likes')
+    .where('note_id', '=', noteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  let liked = false;
+  if (Number(removed.numDeletedRows) === 0) {
+    const added = await trx
+      .insertInto('note_likes')
+      .values({ note_id: noteId, user_id: userId, createtime: now })
+      .onConflict((oc) => oc.columns(['note_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    liked = Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+  // The count is taken from the likes themselves, so racing toggles cannot make it drift.
+  const likeNum = await countOf(trx, 'note_likes', noteId);
+  await trx.updateTable('notes').set({ like_num: likeNum }).where('id', '=', noteId).execute();
+  return { liked, likeNum };
+}
+
+async function countOf(db: Db, table: 'note_likes' | 'note_comments', noteId: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('note_id', '=', noteId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Adds a comment; answers its id and the note's new comment count. */
+export async function addComment(
+  trx: Transaction<Database>,
+  noteId: number,
+  userId: number,
+  content: string,
+  now: number,
+): Promise<{ id: number; commentNum: number }> {
+  const row = await trx
+    .insertInto('note_comments')
+    .values({ note_id: noteId, user_id: userId, content, createtime: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const commentNum = await countOf(trx, 'note_comments', noteId);
+  await trx.updateTable('notes').set({ comment_num: commentNum }).where('id', '=', noteId).execute();
+  return { id: row.id, commentNum };
+}
+
+/** The notes written for a baby (the note medal counts them). */
+export async function countNotes(db: Db, babyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('baby_id', '=', babyId)
+    .where('deletetime', '=', 0)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -61,6 +61,7 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
       wheelPicker: () => import('./components/wheel-picker.ts').then((m) => m.createWheelPicker(overlays)),
       datePicker: () => import('./components/date-picker.ts').then((m) => m.createDatePicker(overlays)),
       regionPicker: () => import('./components/region-picker.ts').then((m) => m.createRegionPicker(overlays)),
+      monthCalendar: () => import('./components/month-calendar.ts').then((m) => m.monthCalendar),
       progressRing: () => import('./components/progress-ring.ts').then((m) => m.progressRing),
       qrcode: () => import('./components/qrcode.ts').then((m) => m.qrcode),
       poster: () => import('./components/poster.ts').then((m) => m.poster),

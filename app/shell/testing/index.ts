@@ -359,6 +359,7 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
           return regions.answers.shift();
         },
       }),
+      monthCalendar: () => import('../browser/components/month-calendar.ts').then((m) => m.monthCalendar),
       progressRing: async () => progressRing,
       qrcode: async () => ({
         toDataUrl: async (text, size) => {

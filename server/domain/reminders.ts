@@ -1,0 +1,143 @@
+// Reminders the server posts to a family's parents as messages:
+// - a calendar entry's reminder day (`warn_date`, moving with the repeats) posts "日历提醒";
+// - an outside course with its reminder on (`is_clock` 1) posts "课程提醒" on each day it takes place.
+// They are posted from REMINDER_HOUR (the morning, in the families' time zone) on that day. Each is
+// claimed by a unique row (kind, source row, day) in the transaction that posts it, so however many
+// runs and server processes there are, each reminder goes out once.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { occurrenceRemindedOn } from './calendar.ts';
+import { postMessage } from './messages.ts';
+import { dayOf, formatDateTime, unixSeconds, weekdayOf } from './time.ts';
+
+export const REMINDER_HOUR = 7;
+/** How often the job looks for due reminders. */
+export const REMINDER_INTERVAL_MS = 5 * 60_000;
+
+interface Due {
+  kind: 'warn' | 'course';
+  refId: number;
+  familyId: number;
+  title: string;
+  content: string;
+}
+
+function monthDay(day: string): string {
+  return `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
+}
+
+async function dueCalendarReminders(db: Kysely<Database>, today: string): Promise<Due[]> {
+  const entries = await db
+    .selectFrom('calendar_entries')
+    .select(['id', 'family_id', 'title', 'start_date', 'end_date', 'warn_date', 'type'])
+    .where('warn_date', '<>', '')
+    .where('warn_date', '<=', today)
+    .where((eb) => eb.or([eb('type', '<>', 1), eb('warn_date', '=', today)]))
+    .execute();
+  const due: Due[] = [];
+  for (const entry of entries) {
+    const occurrence = occurrenceRemindedOn(entry, today);
+    if (!occurrence) continue;
+    const when = occurrence.start === today ? '今天' : `${monthDay(occurrence.start)}`;
+    due.push({
+      kind: 'warn',
+      refId: entry.id,
+      familyId: entry.family_id,
+      title: '日历提醒',
+      content: `重要日历「${entry.title}」：${when}（${occurrence.start}）开始`,
+    });
+  }
+  return due;
+}
+
+async function dueCourseReminders(db: Kysely<Database>, today: string): Promise<Due[]> {
+  const courses = await db
+    .selectFrom('baby_courses')
+    .innerJoin('babies', 'babies.id', 'baby_courses.baby_id')
+    .select([
+      'baby_courses.id',
+      'baby_courses.family_id',
+      'baby_courses.title',
+      'baby_courses.start_time',
+      'baby_courses.end_time',
+      'babies.nickname',
+    ])
+    .where('baby_courses.type', '=', 'outside')
+    .where('baby_courses.is_clock', '=', 1)
+    .where('baby_courses.week', '=', weekdayOf(today))
+    .where('baby_courses.start_date', '<=', today)
+    .where('baby_courses.end_date', '>=', today)
+    .where('babies.deletetime', '=', 0)
+    .whereRef('babies.family_id', '=', 'baby_courses.family_id')
+    .execute();
+  return courses.map((course) => ({
+    kind: 'course',
+    refId: course.id,
+    familyId: course.family_id,
+    title: '课程提醒',
+    content: `${course.nickname}今天${course.start_time}-${course.end_time}有课程「${course.title}」`,
+  }));
+}
+
+/** Posts every reminder due at `now` that no run has posted yet; answers how many this run posted. */
+export async function sendDueReminders(db: Kysely<Database>, now: Date): Promise<number> {
+  if (Number(formatDateTime(now).slice(11, 13)) < REMINDER_HOUR) return 0;
+  const today = dayOf(now);
+  const due = [...(await dueCalendarReminders(db, today)), ...(await dueCourseReminders(db, today))];
+  let sent = 0;
+  for (const reminder of due) {
+    const posted = await db.transaction().execute(async (trx) => {
+      const claim = await trx
+        .insertInto('reminder_sends')
+        .values({ kind: reminder.kind, ref_id: reminder.refId, day: today, createtime: unixSeconds(now) })
+        .onConflict((oc) => oc.columns(['kind', 'ref_id', 'day']).doNothing())
+        .executeTakeFirst();
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      await postMessage(trx, {
+        familyId: reminder.familyId,
+        title: reminder.title,
+        content: reminder.content,
+        now,
+      });
+      return true;
+    });
+    if (posted) sent += 1;
+  }
+  return sent;
+}
+
+export interface ReminderJob {
+  /** one run now (the job's own runs never overlap) */
+  run(): Promise<number>;
+  /** stops the timer and waits for a run under way */
+  stop(): Promise<void>;
+}
+
+/** Runs `sendDueReminders` at once and then every few minutes, until stopped. */
+export function startReminderJob(
+  db: Kysely<Database>,
+  clock: () => Date,
+  onError: (error: unknown) => void,
+  intervalMs = REMINDER_INTERVAL_MS,
+): ReminderJob {
+  let running: Promise<number> = Promise.resolve(0);
+  const run = () => {
+    running = running.then(() =>
+      sendDueReminders(db, clock()).catch((error: unknown) => {
+        onError(error);
+        return 0;
+      }),
+    );
+    return running;
+  };
+  void run();
+  const timer = setInterval(() => void run(), intervalMs);
+  timer.unref();
+  return {
+    run,
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

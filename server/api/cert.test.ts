@@ -20,6 +20,18 @@ const add = (token: string, values: Record<string, string | number>) =>
   t.call('/api/Cert/addCert', { image: '/cert/a.png', remark: '第一名', ...values }, { token });
 
 describe('certificates', () => {
+  it("count into the current baby's certificate medal", async () => {
+    const { token, classes } = await family();
+    for (const day of ['2026-01-02', '2026-01-03']) {
+      await add(token, { classify_id: classes[0].id, get_date: day });
+    }
+    const detail = (await t.call('/api/Member/getTypeMedal', { type: 'cert' }, { token })).body.data;
+    expect(detail.info).toMatchObject({ num: 2 });
+    expect(detail.count).toBeGreaterThanOrEqual(1);
+    const medals = (await t.call('/api/Member/getUserMedal', {}, { token, method: 'GET' })).body.data;
+    expect(medals.cert.percent).toBeGreaterThan(0);
+  });
+
   it('files certificates by class and month and lists them newest first', async () => {
     const { token, classes } = await family();
     const [a, b] = classes;

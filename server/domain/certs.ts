@@ -64,13 +64,3 @@ export function certChart(
   );
   return { column: months, cardCountList, series: { cardcount: totals } };
 }
-
-/** The certificates a baby has (the certificate medal counts them). */
-export async function countCertificates(db: Db, babyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('certificates')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('baby_id', '=', babyId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}

@@ -71,20 +71,7 @@ const lifeNotes = sourceOf((db) =>
     .where('baby_id', '>', 0),
 );
 
-/**
- * The certificates of a baby. Certificates are not stored yet, so the certificate medal counts none;
- * once they are, this is the one place that counts them (their table as a `sourceOf` like the notes,
- * which also gives the times and holders).
- */
-async function certificateCount(_db: Kysely<Database>, _babyId: number): Promise<number> {
-  return 0;
-}
-
-const certificates: ActionSource = {
-  count: certificateCount,
-  nthTime: async () => null,
-  holders: async () => 0,
-};
+const certificates = sourceOf((db) => db.selectFrom('certificates').select(['id', 'baby_id', 'createtime']));
 
 const SOURCES: Record<MedalType, ActionSource> = { sign: taskChecks, note: lifeNotes, cert: certificates };
 

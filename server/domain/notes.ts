@@ -165,14 +165,3 @@ export async function addComment(
   await trx.updateTable('notes').set({ comment_num: commentNum }).where('id', '=', noteId).execute();
   return { id: row.id, commentNum };
 }
-
-/** The notes written for a baby (the note medal counts them). */
-export async function countNotes(db: Db, babyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('baby_id', '=', babyId)
-    .where('deletetime', '=', 0)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}

@@ -6,6 +6,7 @@ import type { CardTables } from './tables/card.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { NoteTables } from './tables/note.ts';
 import type { TaskTables } from './tables/task.ts';
+import type { AdminTables } from './tables/admin.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
@@ -17,4 +18,5 @@ export interface Database
     CardTables,
     CalendarTables,
     NoteTables,
-    ArticleTables {}
+    ArticleTables,
+    AdminTables {}

@@ -17,6 +17,7 @@ import { KINDS, kindOf, type Field, type Kind, type KindName } from './kinds.ts'
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type Values = Record<string, unknown>;
+export type StoredRow = Values & { id: number };
 
 export const PAGE_SIZE = 20;
 
@@ -134,9 +135,8 @@ export async function createContent(
   values: Values,
   actor: Actor | null,
   now: Date,
-): Promise<Values> {
+): Promise<StoredRow> {
   const kind = kindOf(name)!;
-  if (kind.fixed) refuse(`${kind.title}不能新增`);
   const row = await inTransaction(db, async (trx) => {
     const checked = await check(trx, kind, values);
     if (kind.order && (checked[kind.order] === undefined || checked[kind.order] === null)) {
@@ -155,7 +155,7 @@ export async function createContent(
       .executeTakeFirstOrThrow();
     if (actor)
       await writeAudit(trx, actor, { kind: name, action: 'create', targetId: stored.id, after: stored }, now);
-    return stored as Values;
+    return stored as StoredRow;
   });
   contentChanged(name);
   return row;
@@ -208,7 +208,6 @@ export async function deleteContent(
   now: Date,
 ): Promise<boolean> {
   const kind = kindOf(name)!;
-  if (kind.fixed) refuse(`${kind.title}不能删除`);
   const deleted = await inTransaction(db, async (trx) => {
     const before = await readRow(trx, kind, id);
     if (!before) return false;

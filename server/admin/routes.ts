@@ -397,6 +397,7 @@ function registerKind(api: ConsoleApi, kind: Kind): void {
   );
 
   api.post(`${base}/delete`, { role: 'editor', params: Type.Object({ id: Id() }) }, async (ctx) => {
+    if (kind.fixed) refuse(`${kind.title}不能删除`);
     const deleted = await deleteContent(ctx.db, name, ctx.params.id, ctx.actor, ctx.now);
     return deleted ? saved(null, '已删除') : refuse(`该${kind.title}不存在或已删除`);
   });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { SETTING, type SettingKey } from '../db/tables/content.ts';
 import { contentChanged } from '../domain/content-changes.ts';
@@ -8,7 +8,7 @@ import { refuse } from '../http/api.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import type { Field } from './kinds.ts';
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** The operator settings as the console's settings form shows them. */
 export const SETTING_FIELDS: (Field & { name: SettingKey })[] = [
@@ -41,7 +41,7 @@ export async function saveSettings(
   actor: Actor | null,
   now: Date,
 ): Promise<Record<SettingKey, string>> {
-  const changed = await db.transaction().execute(async (trx) => {
+  const work = async (trx: Db) => {
     const before = await readSettings(trx, KEYS);
     const after = { ...before };
     for (const field of SETTING_FIELDS) {
@@ -52,8 +52,13 @@ export async function saveSettings(
     }
     if (after.share_url && !/^https?:\/\/\S+$/i.test(after.share_url))
       refuse('海报二维码地址应以 http:// 或 https:// 开头');
+    const stored = new Set(
+      (await trx.selectFrom('settings').select('key').where('key', 'in', KEYS).execute()).map(
+        (row) => row.key,
+      ),
+    );
     for (const key of KEYS) {
-      if (after[key] === before[key]) continue;
+      if (after[key] === before[key] && stored.has(key)) continue;
       await trx
         .insertInto('settings')
         .values({ key, value: after[key] })
@@ -62,7 +67,8 @@ export async function saveSettings(
     }
     if (actor) await writeAudit(trx, actor, { kind: 'settings', action: 'update', before, after }, now);
     return after;
-  });
+  };
+  const changed = db.isTransaction ? await work(db) : await db.transaction().execute(work);
   contentChanged('settings');
   return changed;
 }

@@ -1,4 +1,5 @@
 import type { SeedContext } from './index.ts';
+import { createContent } from '../admin/content.ts';
 import { MEDAL_NAMES, MEDAL_TYPES, stepText, type MedalType } from '../domain/medal-levels.ts';
 
 /** Actions needed for each level: three steps (初阶, 中阶, 高阶) of one to three stars each. */
@@ -12,7 +13,6 @@ const STEP_COLOURS = ['#8fc7a0', '#6fa8dc', '#e6a23c'];
 
 export async function seed(ctx: SeedContext): Promise<void> {
   for (const type of MEDAL_TYPES) {
-    const rows = [];
     for (const [index, num] of THRESHOLDS[type].entries()) {
       const step = Math.floor(index / 3) + 1;
       const level = (index % 3) + 1;
@@ -22,8 +22,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
         height: 300,
         color: STEP_COLOURS[step - 1],
       });
-      rows.push({ type, step, level, num, image });
+      await createContent(ctx.db, 'medal_levels', { type, step, level, num, image }, null, ctx.now);
     }
-    await ctx.db.insertInto('medal_levels').values(rows).execute();
   }
 }

@@ -8,6 +8,7 @@ import { SettingsPage } from './pages/settings.ts';
 import { DashboardPage } from './pages/dashboard.ts';
 import { FamiliesPage, FeedbackPage, NotesPage } from './pages/support.ts';
 import { AuditPage, OperatorsPage } from './pages/system.ts';
+import { PrideWordsPage, PridesPage } from './pages/prides.ts';
 
 interface Page {
   load(): Promise<void>;
@@ -89,6 +90,8 @@ function buildMenu(meta: { kinds: KindMeta[]; settings: Field[]; pageSize: numbe
     {
       group: '审核与客服',
       items: [
+        { route: 'prides', label: '狮群审核', admin: true, make: () => new PridesPage(meta.pageSize) },
+        { route: 'pride-words', label: '狮群留言', admin: true, make: () => new PrideWordsPage() },
         { route: 'feedback', label: '意见反馈', admin: true, make: () => new FeedbackPage(meta.pageSize) },
         { route: 'families', label: '家庭查询', admin: true, make: () => new FamiliesPage() },
         { route: 'notes', label: '手记管理', admin: true, make: () => new NotesPage() },
@@ -109,6 +112,8 @@ function buildMenu(meta: { kinds: KindMeta[]; settings: Field[]; pageSize: numbe
               feedback: '意见反馈',
               sessions: '登录设备',
               notes: '手记',
+              prides: '狮群',
+              pride_words: '狮群留言',
               operators: '操作员',
             }),
         },

@@ -270,9 +270,10 @@ export async function moveContent(
   return moved;
 }
 
-/** Text search: `like` with the pattern's own wildcards escaped, the same on SQLite and PostgreSQL. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** Text search: the column contains the text, its `like` wildcards taken literally (SQLite and PostgreSQL alike). */
+export function contains(column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
 export async function listContent(
@@ -284,10 +285,7 @@ export async function listContent(
   const base = () => {
     let query = scoped(kind)((db as Kysely<any>).selectFrom(kind.table));
     if (options.q && kind.search.length > 0) {
-      const pattern = likePattern(options.q);
-      query = query.where((eb: any) =>
-        eb.or(kind.search.map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)),
-      );
+      query = query.where((eb: any) => eb.or(kind.search.map((column) => contains(column, options.q))));
     }
     return query;
   };

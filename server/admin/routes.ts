@@ -13,6 +13,7 @@ import { maskMobile } from '../domain/privacy.ts';
 import { createConsoleApi, readCookie, saved, type ConsoleApi, type ConsoleDeps } from './console.ts';
 import {
   PAGE_SIZE,
+  contains,
   contentChoices,
   contentParams,
   createContent,
@@ -30,6 +31,8 @@ import { SETTING_FIELDS, currentSettings, saveSettings } from './settings.ts';
 import { dashboard } from './dashboard.ts';
 import { endAccountSessions, handleFeedback, lookupFamilies, removeNote } from './support.ts';
 import { consoleUpload } from './upload.ts';
+import { removePrideWord, reviewPride } from './prides.ts';
+import { REVIEW } from '../db/tables/team.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built console served at `/admin/` (`QUARRIN_ADMIN_DIST` moves it, e.g. for the browser tests). */
@@ -255,8 +258,7 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
         .innerJoin('users', 'users.id', 'notes.user_id')
         .where('notes.deletetime', '=', 0)
         .where('notes.type', '=', 1);
-      if (ctx.params.q.trim())
-        query = query.where('notes.content', 'like', `%${ctx.params.q.trim().replace(/[\\%_]/g, '')}%`);
+      if (ctx.params.q.trim()) query = query.where(contains('notes.content', ctx.params.q.trim()));
       const rows = await query
         .select(['notes.id', 'notes.content', 'notes.images', 'notes.createtime', 'users.nickname'])
         .orderBy('notes.id', 'desc')
@@ -280,6 +282,106 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
     },
     async (ctx) => {
       await removeNote(ctx.db, { id: ctx.params.id, reason: ctx.params.reason.trim() }, ctx.actor, ctx.now);
+      return saved(null, '已删除并通知作者');
+    },
+  );
+
+  api.get(
+    '/prides/list',
+    { role: 'admin', params: Type.Object({ page: Page(), status: Type.Optional(Enum(['1', '2', '3'])) }) },
+    async (ctx) => {
+      const status = Number(ctx.params.status ?? REVIEW.waiting);
+      const base = ctx.db.selectFrom('teams').where('teams.status', '=', status);
+      const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const rows = await base
+        .innerJoin('families', 'families.id', 'teams.family_id')
+        .leftJoin('babies', 'babies.id', 'teams.baby_id')
+        .select([
+          'teams.id',
+          'teams.title',
+          'teams.discribe',
+          'teams.image',
+          'teams.groupnum',
+          'teams.status',
+          'teams.refuse_reason',
+          'teams.createtime',
+          'families.name as family_name',
+          'families.familynum',
+          'babies.nickname as baby_name',
+        ])
+        .orderBy('teams.id', status === REVIEW.waiting ? 'asc' : 'desc')
+        .limit(PAGE_SIZE)
+        .offset((ctx.params.page - 1) * PAGE_SIZE)
+        .execute();
+      return {
+        total: Number(total.n),
+        rows: rows.map((row) => ({ ...row, image: ctx.imageUrl(row.image) })),
+      };
+    },
+  );
+
+  api.post(
+    '/prides/review',
+    {
+      role: 'admin',
+      params: Type.Object({
+        id: Id(),
+        decision: Enum(['approve', 'refuse']),
+        reason: OptionalText({ max: 100, msg: '拒绝原因不能超过100个字' }),
+      }),
+    },
+    async (ctx) => {
+      const approve = ctx.params.decision === 'approve';
+      await reviewPride(
+        ctx.db,
+        { id: ctx.params.id, approve, reason: ctx.params.reason.trim() },
+        ctx.actor,
+        ctx.now,
+      );
+      return saved(null, approve ? '已通过' : '已拒绝并通知创建的家庭');
+    },
+  );
+
+  api.get(
+    '/pride-words/list',
+    { role: 'admin', params: Type.Object({ page: Page(), q: OptionalText({ max: 50 }) }) },
+    async (ctx) => {
+      let query = ctx.db
+        .selectFrom('team_words')
+        .innerJoin('teams', 'teams.id', 'team_words.team_id')
+        .leftJoin('babies', 'babies.id', 'team_words.baby_id');
+      const q = ctx.params.q.trim();
+      if (q) query = query.where(contains('team_words.content', q));
+      const rows = await query
+        .select([
+          'team_words.id',
+          'team_words.content',
+          'team_words.words_id',
+          'team_words.createtime',
+          'teams.title as team_title',
+          'babies.nickname',
+        ])
+        .orderBy('team_words.id', 'desc')
+        .limit(PAGE_SIZE)
+        .offset((ctx.params.page - 1) * PAGE_SIZE)
+        .execute();
+      return { rows };
+    },
+  );
+
+  api.post(
+    '/pride-words/remove',
+    {
+      role: 'admin',
+      params: Type.Object({ id: Id(), reason: Text({ max: 100, msg: '请填写删除原因（不超过100个字）' }) }),
+    },
+    async (ctx) => {
+      await removePrideWord(
+        ctx.db,
+        { id: ctx.params.id, reason: ctx.params.reason.trim() },
+        ctx.actor,
+        ctx.now,
+      );
       return saved(null, '已删除并通知作者');
     },
   );

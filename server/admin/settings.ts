@@ -25,6 +25,12 @@ export const SETTING_FIELDS: (Field & { name: SettingKey })[] = [
   { name: SETTING.shareUrl, label: '海报二维码地址', type: 'text', max: 1000 },
   { name: SETTING.shareDiscribe, label: '海报二维码旁的文字', type: 'text', max: 60 },
   { name: SETTING.shareCertTitle, label: '证书海报标语', type: 'text', max: 60 },
+  {
+    name: SETTING.prideReview,
+    label: '新建狮群需要审核',
+    type: 'bool',
+    hint: '勾选后，新建的狮群要在“狮群审核”里通过后才能使用',
+  },
   { name: SETTING.agreement, label: '用户协议与隐私政策', type: 'html', required: true },
 ];
 
@@ -47,7 +53,14 @@ export async function saveSettings(
     for (const field of SETTING_FIELDS) {
       const value = values[field.name];
       if (value === undefined) continue;
-      after[field.name] = field.type === 'html' ? sanitizeHtml(value) : value;
+      after[field.name] =
+        field.type === 'html'
+          ? sanitizeHtml(value)
+          : field.type === 'bool'
+            ? value === '1'
+              ? '1'
+              : '0'
+            : value;
       if (field.required && after[field.name].trim() === '') refuse(`请填写${field.label}`);
     }
     if (after.share_url && !/^https?:\/\/\S+$/i.test(after.share_url))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { FEEDBACK_REPLY_TITLE, NOTE_REMOVED_TITLE } from './support.ts';
+import { PRIDE_REVIEW_TITLE, PRIDE_WORD_REMOVED_TITLE } from './prides.ts';
 import { signedInConsole, type ConsoleClient } from './test-client.ts';
 
 let server: TestServer;
@@ -147,5 +148,121 @@ describe('support', () => {
     expect(data.smsSent.at(-1)).toBeGreaterThan(0);
     expect(data.activeToday).toBeGreaterThan(0);
     expect(data.families).toBeGreaterThan(0);
+  });
+
+  it('approves or refuses a waiting pride with a message to the creator family; a word can be removed', async () => {
+    const { user } = await server.signIn();
+    const baby = await server.insertBaby(user.id, { nickname: '小狮子' });
+    const pride = (title: string, groupnum: string) =>
+      server.db
+        .insertInto('teams')
+        .values({
+          family_id: baby.family_id,
+          baby_id: baby.id,
+          title,
+          discribe: '',
+          image: '',
+          groupnum,
+          status: 1,
+          refuse_reason: '',
+          createtime: 0,
+          updatetime: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    const refused = await pride('早起小队', '900001');
+    const approved = await pride('阅读小队', '900002');
+    const waiting = (await client.get('/prides/list')).body.data.rows;
+    expect(waiting.map((row: { id: number }) => row.id)).toEqual(
+      expect.arrayContaining([refused.id, approved.id]),
+    );
+    expect(waiting.find((row: { id: number }) => row.id === refused.id)).toMatchObject({
+      baby_name: '小狮子',
+    });
+
+    expect((await client.post('/prides/review', { id: refused.id, decision: 'refuse' })).body.msg).toBe(
+      '请填写拒绝原因',
+    );
+    expect(
+      (await client.post('/prides/review', { id: refused.id, decision: 'refuse', reason: '名称不当' })).body
+        .code,
+    ).toBe(1);
+    expect((await client.post('/prides/review', { id: approved.id, decision: 'approve' })).body.code).toBe(1);
+    expect(
+      (await client.post('/prides/review', { id: approved.id, decision: 'refuse', reason: 'x' })).body.msg,
+    ).toBe('这个狮群已经审核过了');
+    const rows = await server.db
+      .selectFrom('teams')
+      .select(['id', 'status', 'refuse_reason'])
+      .where('family_id', '=', baby.family_id)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { id: refused.id, status: 3, refuse_reason: '名称不当' },
+      { id: approved.id, status: 2, refuse_reason: '' },
+    ]);
+    const messages = await server.db
+      .selectFrom('messages')
+      .select(['title', 'content', 'user_id'])
+      .where('family_id', '=', baby.family_id)
+      .orderBy('id')
+      .execute();
+    expect(messages).toEqual([
+      {
+        title: PRIDE_REVIEW_TITLE,
+        content: '您创建的狮群“早起小队”未通过审核，原因：名称不当',
+        user_id: null,
+      },
+      { title: PRIDE_REVIEW_TITLE, content: '您创建的狮群“阅读小队”已通过审核。', user_id: null },
+    ]);
+
+    const word = await server.db
+      .insertInto('team_words')
+      .values({
+        team_id: approved.id,
+        words_id: 0,
+        baby_id: baby.id,
+        family_id: baby.family_id,
+        to_baby_id: 0,
+        content: '加我微信',
+        createtime: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .insertInto('team_words')
+      .values({
+        team_id: approved.id,
+        words_id: word.id,
+        baby_id: baby.id,
+        family_id: baby.family_id,
+        to_baby_id: baby.id,
+        content: '好的',
+        createtime: 0,
+      })
+      .execute();
+    expect(
+      (await client.post('/pride-words/remove', { id: word.id, reason: '含有联系方式' })).body.code,
+    ).toBe(1);
+    expect(
+      await server.db.selectFrom('team_words').select('id').where('team_id', '=', approved.id).execute(),
+    ).toEqual([]);
+    const last = await server.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('family_id', '=', baby.family_id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(last).toMatchObject({
+      title: PRIDE_WORD_REMOVED_TITLE,
+      content: '您在狮群“阅读小队”的留言因含有联系方式已被删除。',
+    });
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('kind', 'in', ['prides', 'pride_words'])
+      .orderBy('id')
+      .execute();
+    expect(audit.map((entry) => entry.action)).toEqual(['refuse', 'approve', 'remove']);
   });
 });

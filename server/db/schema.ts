@@ -6,6 +6,7 @@ import type { CardTables } from './tables/card.ts';
 import type { ContentTables } from './tables/content.ts';
 import type { NoteTables } from './tables/note.ts';
 import type { TaskTables } from './tables/task.ts';
+import type { TeamTables } from './tables/team.ts';
 import type { AdminTables } from './tables/admin.ts';
 
 /** Every table of the server; each area adds its own interface here. */
@@ -19,4 +20,5 @@ export interface Database
     CalendarTables,
     NoteTables,
     ArticleTables,
+    TeamTables,
     AdminTables {}

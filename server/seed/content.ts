@@ -82,6 +82,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     [SETTING.shareUrl]: `${ctx.publicUrl}/pages/app.html`,
     [SETTING.shareDiscribe]: '扫码下载 Quarrin，和孩子一起养成好习惯',
     [SETTING.shareCertTitle]: '每一份努力都值得被看见',
+    [SETTING.prideReview]: '',
   };
   await saveSettings(ctx.db, settings, null, ctx.now);
 }

@@ -7,6 +7,7 @@ import * as card from './040_card.ts';
 import * as calendar from './041_calendar.ts';
 import * as note from './042_note.ts';
 import * as article from './043_article.ts';
+import * as team from './050_team.ts';
 import * as admin from './060_admin.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '041_calendar': calendar,
   '042_note': note,
   '043_article': article,
+  '050_team': team,
   '060_admin': admin,
 };
 

@@ -71,6 +71,8 @@ export const SETTING = {
   shareDiscribe: 'share_discribe',
   /** the slogan of the certificate poster */
   shareCertTitle: 'share_cert_title',
+  /** "1": new prides wait for an operator's review; anything else: they are approved at once */
+  prideReview: 'pride_review',
 } as const;
 
 export type SettingKey = (typeof SETTING)[keyof typeof SETTING];

@@ -143,7 +143,7 @@ async function signIn(event: Event): Promise<void> {
 }
 
 async function signOut(): Promise<void> {
-  if (await attempt(() => post('/signout'))) {
+  if ((await attempt(() => post('/signout'))) !== undefined) {
     say(lastMessage);
     operator = null;
     signedOut = true;

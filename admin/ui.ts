@@ -116,13 +116,13 @@ export function fieldView(
         />`;
         break;
       case 'enum':
-        control = html`<select name=${field.name} @change=${input}>
+        control = html`<select id=${`field-${field.name}`} name=${field.name} @change=${input}>
           <option value="" ?selected=${value === ''}>请选择</option>
           ${field.options!.map((o) => html`<option value=${o.value} ?selected=${String(o.value) === value}>${o.label}</option>`)}
         </select>`;
         break;
       case 'ref':
-        control = html`<select name=${field.name} @change=${input}>
+        control = html`<select id=${`field-${field.name}`} name=${field.name} @change=${input}>
           <option value="" ?selected=${value === ''}>请选择</option>
           ${(choices[field.ref!] ?? []).map((c) => html`<option value=${c.id} ?selected=${String(c.id) === value}>${c.title}</option>`)}
         </select>`;
@@ -151,10 +151,12 @@ export function fieldView(
         />`;
     }
   }
-  return html`<label class="field ${field.type}">
-    <span class="label">${field.label}${field.required ? html`<em>*</em>` : nothing}</span>
+  return html`<div class="field ${field.type}">
+    <label class="label" for=${`field-${field.name}`}
+      >${field.label}${field.required ? html`<em>*</em>` : nothing}</label
+    >
     <div class="control">${control}${field.hint ? html`<small>${field.hint}</small>` : nothing}</div>
-  </label>`;
+  </div>`;
 }
 
 function pictureField(field: Field, value: string, set: (v: string) => void) {

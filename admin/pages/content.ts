@@ -80,7 +80,7 @@ export class ContentPage {
     const done = await attempt(() =>
       post(`/content/${this.kind.name}/save`, { ...sent, id: id || undefined }),
     );
-    if (done) {
+    if (done !== undefined) {
       say(lastMessage);
       this.editing = null;
       await this.load();
@@ -89,14 +89,16 @@ export class ContentPage {
 
   private async remove(row: Row) {
     if (!confirm(`确定删除这条${this.kind.title}吗？删除后不能恢复。`)) return;
-    if (await attempt(() => post(`/content/${this.kind.name}/delete`, { id: row.id }))) {
+    if ((await attempt(() => post(`/content/${this.kind.name}/delete`, { id: row.id }))) !== undefined) {
       say(lastMessage);
       await this.load();
     }
   }
 
   private async move(row: Row, direction: 'up' | 'down') {
-    if (await attempt(() => post(`/content/${this.kind.name}/move`, { id: row.id, direction })))
+    if (
+      (await attempt(() => post(`/content/${this.kind.name}/move`, { id: row.id, direction }))) !== undefined
+    )
       await this.load();
   }
 

@@ -33,7 +33,7 @@ export class PridesPage {
       if (given === null) return;
       reason = given;
     }
-    if (await attempt(() => post('/prides/review', { id: row.id, decision, reason }))) {
+    if ((await attempt(() => post('/prides/review', { id: row.id, decision, reason }))) !== undefined) {
       say(lastMessage);
       await this.load();
     }
@@ -98,7 +98,7 @@ export class PrideWordsPage {
   private async remove(row: Row) {
     const reason = prompt('删除原因（将通知作者的家庭），如：含有联系方式');
     if (reason === null) return;
-    if (await attempt(() => post('/pride-words/remove', { id: row.id, reason }))) {
+    if ((await attempt(() => post('/pride-words/remove', { id: row.id, reason }))) !== undefined) {
       say(lastMessage);
       await this.load();
     }

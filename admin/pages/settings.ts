@@ -17,7 +17,8 @@ export class SettingsPage {
 
   private async save(event: Event) {
     event.preventDefault();
-    if (this.values && (await attempt(() => post('/settings/save', this.values!)))) say(lastMessage);
+    if (this.values && (await attempt(() => post('/settings/save', this.values!))) !== undefined)
+      say(lastMessage);
   }
 
   view() {

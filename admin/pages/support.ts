@@ -23,7 +23,7 @@ export class FeedbackPage {
   }
 
   private async handle(row: Row, reply: string) {
-    if (await attempt(() => post('/feedback/handle', { id: row.id, reply }))) {
+    if ((await attempt(() => post('/feedback/handle', { id: row.id, reply }))) !== undefined) {
       say(lastMessage);
       delete this.replies[row.id];
       await this.load();
@@ -90,7 +90,7 @@ export class FamiliesPage {
 
   private async endSessions(member: Row) {
     if (!confirm(`确定让“${member.nickname}”的所有设备退出登录吗？`)) return;
-    if (await attempt(() => post('/families/end-sessions', { user_id: member.user_id }))) {
+    if ((await attempt(() => post('/families/end-sessions', { user_id: member.user_id }))) !== undefined) {
       say(lastMessage);
       await this.load();
     }
@@ -210,7 +210,7 @@ export class NotesPage {
   private async remove(row: Row) {
     const reason = prompt('删除原因（将通知作者），如：含有广告');
     if (reason === null) return;
-    if (await attempt(() => post('/notes/remove', { id: row.id, reason }))) {
+    if ((await attempt(() => post('/notes/remove', { id: row.id, reason }))) !== undefined) {
       say(lastMessage);
       await this.load();
     }

@@ -45,7 +45,7 @@ export class OperatorsPage {
 
   private async update(row: Row, changes: { role?: string; status?: number }) {
     const next = { id: row.id, role: changes.role ?? row.role, status: changes.status ?? row.status };
-    if (await attempt(() => post('/operators/update', next))) {
+    if ((await attempt(() => post('/operators/update', next))) !== undefined) {
       say(lastMessage);
       await this.load();
     }

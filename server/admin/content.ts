@@ -161,12 +161,12 @@ export async function createContent(
   return row;
 }
 
-/** Fills what a form may leave out: flags 0, numbers 0. */
+/** Fills what a form may leave out: texts '', numbers their least value, flags 0. */
 function defaultsOf(kind: Kind, values: Values): Values {
   const out = { ...values };
   for (const field of editable(kind)) {
-    if (out[field.name] === undefined)
-      out[field.name] = field.type === 'text' || field.type === 'longtext' ? '' : 0;
+    if (out[field.name] !== undefined) continue;
+    out[field.name] = field.type === 'text' || field.type === 'longtext' ? '' : (field.min ?? 0);
   }
   return out;
 }

@@ -2,6 +2,12 @@ import type { Kysely } from 'kysely';
 import { idColumn } from '../columns.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
+  // the draw weight operators give a catalogue card
+  await db.schema
+    .alterTable('cards')
+    .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
+
   await db.schema
     .createTable('operators')
     .addColumn('id', 'integer', idColumn)

@@ -64,6 +64,7 @@ async function show(): Promise<void> {
     pages.set(item.route, page);
   }
   current = page;
+  window.scrollTo(0, 0);
   draw();
   await page.load();
   draw();

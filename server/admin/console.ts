@@ -11,8 +11,6 @@ import type { Actor } from './audit.ts';
 import type { Role } from './operators.ts';
 import { SESSION_COOKIE, csrfToken, resolveSession } from './sessions.ts';
 
-export { refuse } from '../http/api.ts';
-
 /**
  * The console's own request chain, apart from the app's: same origin → cookie session → role →
  * CSRF (every POST) → parameters → handler. Answers are the API's envelope.

@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unixSeconds } from '../domain/time.ts';
+import { refuse } from '../http/api.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { generatePassword, hashPassword } from './passwords.ts';
 
 export const ROLES = ['admin', 'editor'] as const;
 export type Role = (typeof ROLES)[number];
-
-export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', editor: '编辑' };
 
 /** Sign-in names: 2 to 32 letters, digits, "_", "-" or ".". */
 export const NAME_PATTERN = /^[A-Za-z0-9_.-]{2,32}$/;
@@ -30,7 +29,7 @@ export async function addOrResetOperator(
   actor: Actor,
   now: Date,
 ): Promise<{ operator: OperatorView; password: string; created: boolean }> {
-  if (!NAME_PATTERN.test(input.name)) throw new Error('用户名为2到32位字母、数字、“_”、“-”或“.”');
+  if (!NAME_PATTERN.test(input.name)) refuse('用户名为2到32位字母、数字、“_”、“-”或“.”');
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
   const time = unixSeconds(now);

@@ -15,19 +15,23 @@ const PNG = Buffer.from(
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
 /** Adds an operator with the command an operator would use, and answers the printed password. */
-function addOperator(name: string): string {
-  const output = execFileSync(join('node_modules', '.bin', 'tsx'), ['scripts/operator.ts', 'add', name], {
-    env: { ...process.env, QUARRIN_DATA_DIR: E2E_DATA_DIR, QUARRIN_PUBLIC_URL: E2E_BASE_URL },
-    encoding: 'utf8',
-  });
+function addOperator(name: string, role = 'admin'): string {
+  const output = execFileSync(
+    join('node_modules', '.bin', 'tsx'),
+    ['scripts/operator.ts', 'add', name, '--role', role],
+    {
+      env: { ...process.env, QUARRIN_DATA_DIR: E2E_DATA_DIR, QUARRIN_PUBLIC_URL: E2E_BASE_URL },
+      encoding: 'utf8',
+    },
+  );
   const password = /Password \(shown only this once\): (\S+)/.exec(output)?.[1];
   if (!password) throw new Error(`no password in: ${output}`);
   return password;
 }
 
-async function signInToConsole(page: Page): Promise<void> {
+async function signInToConsole(page: Page, role = 'admin'): Promise<void> {
   const name = `op${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
-  const password = addOperator(name);
+  const password = addOperator(name, role);
   await page.goto('/admin/');
   await page.getByLabel('用户名').fill(name);
   await page.getByLabel('密码').fill(password);
@@ -175,4 +179,43 @@ test('an operator answers a feedback and the writer reads the answer', async ({ 
   await expect(app.locator('[data-frame="my_message"]')).toContainText(
     '已为您补发星星，给您带来不便非常抱歉',
   );
+});
+
+test('an operator looks a family up by its number and signs an account out of every device', async ({
+  page,
+  browser,
+}) => {
+  const app = await phone(browser);
+  const mobile = await signIn(app);
+  await addBabyByApi(app, '豆豆');
+  const token = await storedToken(app);
+
+  await signInToConsole(page);
+  await openPage(page, '家庭查询');
+  await page.getByPlaceholder('手机号或家庭号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const family = page.locator('article.family');
+  await expect(family).toContainText('豆豆');
+  await expect(family).toContainText(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+  await expect(family).not.toContainText(mobile);
+  page.once('dialog', (dialog) => dialog.accept());
+  await family.getByRole('button', { name: '退出所有设备' }).click();
+  await expect(page.locator('.notice')).toHaveText('已退出1台设备');
+
+  const check = await app.request.post(`${E2E_BASE_URL}/api/Member/messageIsRead`, { headers: { token } });
+  expect(check.status()).toBe(401);
+});
+
+test('an editor manages content but finds no support pages', async ({ page }) => {
+  await signInToConsole(page, 'editor');
+  await expect(page.locator('.top')).toContainText('编辑');
+  await expect(page.locator('nav')).not.toContainText('意见反馈');
+  await expect(page.locator('nav')).not.toContainText('操作员');
+  await openPage(page, '年级');
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.locator('form.edit input[name="name"]').fill(`托班${Date.now() % 1000}`);
+  await page.locator('form.edit').getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已添加');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
 });

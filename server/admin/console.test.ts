@@ -64,6 +64,16 @@ describe('console sign-in', () => {
     expect((await client.signIn('bob', password)).body.code).toBe(1);
   });
 
+  it('counts guesses sent side by side against each other', async () => {
+    await operator('dave');
+    const client = new ConsoleClient(server);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => client.signIn('dave', 'guess')));
+    const checked = answers.filter((answer) => answer.body.msg === '用户名或密码错误');
+    expect(checked.length).toBeLessThanOrEqual(SIGNIN_NAME_FAILURES);
+    expect(answers.filter((answer) => answer.body.msg === TOO_MANY_SIGNINS).length).toBe(12 - checked.length);
+    advance(SIGNIN_WINDOW_SECONDS + 1);
+  });
+
   it('limits one address trying many names', async () => {
     const password = await operator('carol');
     const client = new ConsoleClient(server);

@@ -11,6 +11,10 @@ rmSync(dataDir, { recursive: true, force: true });
 // Each port builds into its own folder, so that test runs side by side never swap each other's assets.
 const appDist = resolve('dist', `e2e-${port}`);
 execSync(`npx vite build --logLevel warn --outDir ${JSON.stringify(appDist)}`, { stdio: 'inherit' });
+const adminDist = resolve('dist', `e2e-${port}-admin`);
+execSync(`npx vite build -c vite.admin.config.ts --logLevel warn --outDir ${JSON.stringify(adminDist)}`, {
+  stdio: 'inherit',
+});
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: {
@@ -19,6 +23,7 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     QUARRIN_HOST: '127.0.0.1',
     QUARRIN_DATA_DIR: dataDir,
     QUARRIN_APP_DIST: appDist,
+    QUARRIN_ADMIN_DIST: adminDist,
     QUARRIN_PUBLIC_URL: `http://127.0.0.1:${port}`,
     QUARRIN_SMS: 'outbox',
     // Every browser test signs in from 127.0.0.1: the per-address limits would stop the suite.

@@ -34,6 +34,17 @@ if (needsBuild()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The operator console, likewise, from admin/ into dist/admin.
+const consoleBuilt = path.join(root, 'dist', 'admin', 'index.html');
+if (!existsSync(consoleBuilt) || newest(path.join(root, 'admin')) > statSync(consoleBuilt).mtimeMs) {
+  console.log('Building the operator console…');
+  const build = spawnSync(bin('vite'), ['build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

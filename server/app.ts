@@ -24,6 +24,7 @@ import type { Storage, StorageSettings } from './storage/storage.ts';
 import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
+import { registerConsole } from './admin/routes.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
@@ -145,6 +146,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     for (const register of options.controllers ?? []) register(api);
   });
 
+  await registerConsole(app, { db, config, storage });
   await registerBucket(app, storage);
   await registerPages(app);
   app.get('/update.json', async () => updateManifest(config));

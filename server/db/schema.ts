@@ -9,6 +9,7 @@ import type { RecordsTables } from './tables/records.ts';
 import type { TaskTables } from './tables/task.ts';
 import type { LimitTables } from './tables/limits.ts';
 import type { TeamTables } from './tables/team.ts';
+import type { AdminTables } from './tables/admin.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
@@ -23,4 +24,5 @@ export interface Database
     ArticleTables,
     LimitTables,
     TeamTables,
-    RecordsTables {}
+    RecordsTables,
+    AdminTables {}

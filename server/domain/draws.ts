@@ -164,6 +164,7 @@ export async function drawCard(db: Kysely<Database>, request: DrawRequest): Prom
         'cards.poetry_auther',
         'cards.poetry_content',
         'cards.poetry_image',
+        'cards.weight',
         'card_classes.title as class_title',
         'card_classes.type as class_type',
       ])
@@ -190,7 +191,7 @@ export async function drawCard(db: Kysely<Database>, request: DrawRequest): Prom
       .executeTakeFirst();
     if (!taken) refuse('今日机会已用完');
 
-    const card = pool[randomInt(pool.length)];
+    const card = weightedPick(pool);
     const draw = await trx
       .insertInto('card_draws')
       .values({
@@ -216,4 +217,15 @@ export async function drawCard(db: Kysely<Database>, request: DrawRequest): Prom
     });
     return { holdingId, left: allowance - taken.used, card };
   });
+}
+
+/** One card of the pool, each as likely as its share of the pool's total weight. */
+export function weightedPick<T extends { weight: number }>(pool: T[], random = randomInt): T {
+  const total = pool.reduce((sum, card) => sum + Math.max(1, card.weight), 0);
+  let at = random(total);
+  for (const card of pool) {
+    at -= Math.max(1, card.weight);
+    if (at < 0) return card;
+  }
+  return pool[pool.length - 1];
 }

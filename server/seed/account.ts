@@ -1,11 +1,11 @@
 import type { SeedContext } from './index.ts';
+import { createContent } from '../admin/content.ts';
 import { levelAt, MEDAL_NAMES, MEDAL_THRESHOLDS, MEDAL_TYPES, stepText } from '../domain/medal-levels.ts';
 
 const STEP_COLOURS = ['#8fc7a0', '#6fa8dc', '#e6a23c'];
 
 export async function seed(ctx: SeedContext): Promise<void> {
   for (const type of MEDAL_TYPES) {
-    const rows = [];
     for (const [index, num] of MEDAL_THRESHOLDS[type].entries()) {
       const { step, level } = levelAt(index);
       const image = await ctx.picture({
@@ -14,8 +14,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
         height: 300,
         color: STEP_COLOURS[step - 1],
       });
-      rows.push({ type, step, level, num, image });
+      await createContent(ctx.db, 'medal_levels', { type, step, level, num, image }, null, ctx.now);
     }
-    await ctx.db.insertInto('medal_levels').values(rows).execute();
   }
 }

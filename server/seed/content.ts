@@ -1,6 +1,8 @@
 import { SETTING, type SettingKey } from '../db/tables/content.ts';
 import { AGREEMENT } from './agreement.ts';
 import type { SeedContext } from './index.ts';
+import { createContent } from '../admin/content.ts';
+import { saveSettings } from '../admin/settings.ts';
 
 /** Operator content of the embedded server: pictures of the start and home screens, lists, settings. */
 
@@ -48,29 +50,28 @@ const AVATARS = [
 ];
 
 export async function seed(ctx: SeedContext): Promise<void> {
-  const startImages = [];
+  const add = (kind: Parameters<typeof createContent>[1], values: Record<string, unknown>) =>
+    createContent(ctx.db, kind, values, null, ctx.now);
   for (const [i, { text, color }] of START_PICTURES.entries()) {
-    startImages.push({ image: await ctx.picture({ text, color, width: 750, height: 1334 }), weigh: i + 1 });
+    await add('start_images', {
+      image: await ctx.picture({ text, color, width: 750, height: 1334 }),
+      weigh: i + 1,
+    });
   }
-  await ctx.db.insertInto('start_images').values(startImages).execute();
 
-  const banners = [];
   for (const [i, { text, color, type, page }] of BANNERS.entries()) {
     const image = await ctx.picture({ text, color, width: 750, height: 320 });
-    banners.push({ image, type, url: page ? `${ctx.publicUrl}${page}` : '', weigh: i + 1 });
+    await add('banners', { image, type, url: page ? `${ctx.publicUrl}${page}` : '', weigh: i + 1 });
   }
-  await ctx.db.insertInto('banners').values(banners).execute();
 
-  await ctx.db
-    .insertInto('grades')
-    .values(GRADES.map((name, i) => ({ name, weigh: i + 1 })))
-    .execute();
+  for (const [i, name] of GRADES.entries()) await add('grades', { name, weigh: i + 1 });
 
-  const avatars = [];
   for (const [i, { text, color }] of AVATARS.entries()) {
-    avatars.push({ image: await ctx.picture({ text, color, width: 200, height: 200 }), weigh: i + 1 });
+    await add('default_avatars', {
+      image: await ctx.picture({ text, color, width: 200, height: 200 }),
+      weigh: i + 1,
+    });
   }
-  await ctx.db.insertInto('default_avatars').values(avatars).execute();
 
   const settings: Record<SettingKey, string> = {
     [SETTING.agreement]: AGREEMENT,
@@ -83,8 +84,5 @@ export async function seed(ctx: SeedContext): Promise<void> {
     [SETTING.shareCertTitle]: '每一份努力都值得被看见',
     [SETTING.prideReview]: '',
   };
-  await ctx.db
-    .insertInto('settings')
-    .values(Object.entries(settings).map(([key, value]) => ({ key, value })))
-    .execute();
+  await saveSettings(ctx.db, settings, null, ctx.now);
 }

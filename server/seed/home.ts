@@ -1,4 +1,5 @@
 import type { SeedContext } from './index.ts';
+import { createContent } from '../admin/content.ts';
 import { ARTICLE_CLASSES, CARD_CLASSES, articleMarkup, type SeedCard } from './home-content.ts';
 
 /** Picture sizes by card kind: coupon tiles are 708 × 200, picture and poem cards portrait. */
@@ -35,28 +36,35 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const now = Math.floor(ctx.now.getTime() / 1000);
 
   for (const [classIndex, cardClass] of CARD_CLASSES.entries()) {
-    const { id: classifyId } = await ctx.db
-      .insertInto('card_classes')
-      .values({ title: cardClass.title, type: cardClass.type, sort_order: classIndex, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: classifyId } = await createContent(
+      ctx.db,
+      'card_classes',
+      { title: cardClass.title, type: cardClass.type, sort_order: classIndex, createtime: now },
+      null,
+      ctx.now,
+    );
     for (const [index, card] of cardClass.cards.entries()) {
       const row = await cardRow(ctx, card, cardClass.color);
-      await ctx.db
-        .insertInto('cards')
-        .values({ ...row, classify_id: classifyId, sort_order: index, createtime: now })
-        .execute();
+      await createContent(
+        ctx.db,
+        'cards',
+        { ...row, classify_id: classifyId, sort_order: index, createtime: now },
+        null,
+        ctx.now,
+      );
     }
   }
 
   // Articles are dated a day apart, the first written the most recently, so the feed shows them in order.
   let age = 0;
   for (const [classIndex, articleClass] of ARTICLE_CLASSES.entries()) {
-    const { id: classifyId } = await ctx.db
-      .insertInto('article_classes')
-      .values({ title: articleClass.title, sort_order: classIndex, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: classifyId } = await createContent(
+      ctx.db,
+      'article_classes',
+      { title: articleClass.title, sort_order: classIndex, createtime: now },
+      null,
+      ctx.now,
+    );
     for (const article of articleClass.articles) {
       const image = await ctx.picture({
         text: article.title,
@@ -65,9 +73,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
         color: articleClass.color,
       });
       const createtime = now - 86_400 * age++;
-      await ctx.db
-        .insertInto('articles')
-        .values({
+      await createContent(
+        ctx.db,
+        'articles',
+        {
           classify_id: classifyId,
           title: article.title,
           discribe: article.discribe,
@@ -80,8 +89,10 @@ export async function seed(ctx: SeedContext): Promise<void> {
           status: 1,
           createtime,
           updatetime: createtime,
-        })
-        .execute();
+        },
+        null,
+        ctx.now,
+      );
     }
   }
 }

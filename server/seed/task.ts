@@ -1,6 +1,7 @@
 // The task catalogue in classes, the task types prides can require, and the course names that come
 // with the system.
 import type { SeedContext } from './index.ts';
+import { createContent } from '../admin/content.ts';
 
 interface SeedTaskClass {
   title: string;
@@ -66,18 +67,22 @@ export async function seed(ctx: SeedContext): Promise<void> {
   const catalogue = new Map<string, { id: number; image: string }>();
 
   for (const [classIndex, taskClass] of TASK_CLASSES.entries()) {
-    const { id: classifyId } = await ctx.db
-      .insertInto('task_classes')
-      .values({ title: taskClass.title, sort_order: classIndex, createtime: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id: classifyId } = await createContent(
+      ctx.db,
+      'task_classes',
+      { title: taskClass.title, sort_order: classIndex, createtime: now },
+      null,
+      ctx.now,
+    );
     for (const [index, title] of taskClass.tasks.entries()) {
       const image = await ctx.picture({ text: title, width: 200, height: 200, color: taskClass.color });
-      const { id } = await ctx.db
-        .insertInto('tasks')
-        .values({ classify_id: classifyId, title, image, sort_order: index, status: 1, createtime: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await createContent(
+        ctx.db,
+        'tasks',
+        { classify_id: classifyId, title, image, sort_order: index, status: 1, createtime: now },
+        null,
+        ctx.now,
+      );
       catalogue.set(title, { id, image });
     }
   }
@@ -91,16 +96,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
       .execute();
   }
 
-  await ctx.db
-    .insertInto('course_names')
-    .values(
-      SYSTEM_COURSE_NAMES.map((title, index) => ({
-        baby_id: 0,
-        family_id: 0,
-        title,
-        sort_order: index,
-        createtime: now,
-      })),
-    )
-    .execute();
+  for (const [index, title] of SYSTEM_COURSE_NAMES.entries()) {
+    await createContent(ctx.db, 'course_names', { title, sort_order: index, createtime: now }, null, ctx.now);
+  }
 }

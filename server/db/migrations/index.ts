@@ -10,6 +10,7 @@ import * as article from './043_article.ts';
 import * as records from './045_records.ts';
 import * as cards from './047_cards.ts';
 import * as team from './050_team.ts';
+import * as admin from './060_admin.ts';
 import * as limits from './070_limits.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '045_records': records,
   '047_cards': cards,
   '050_team': team,
+  '060_admin': admin,
   '070_limits': limits,
 };
 

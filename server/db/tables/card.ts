@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** A class of reward cards. `type` 1: its cards are bought with stars; any other type: won in the draw. */
 export interface CardClassesTable {
@@ -30,6 +30,8 @@ export interface CardsTable {
   poetry_content: string;
   /** stored path of the poem picture */
   poetry_image: string;
+  /** how often the draw picks it against the other cards of the pool (1 or more; set by operators) */
+  weight: ColumnType<number, number | undefined, number>;
   sort_order: number;
   /** 1 offered, 0 withdrawn (kept for the cards already held) */
   status: number;

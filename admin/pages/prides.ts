@@ -1,0 +1,163 @@
+// Pride review and the words of pride boards.
+import { html, nothing } from 'lit-html';
+import { get, lastMessage, post } from '../api.ts';
+import { attempt, pager, say, timeText } from '../ui.ts';
+
+type Row = Record<string, any>;
+const STATES: [string, string][] = [
+  ['1', '待审核'],
+  ['2', '已通过'],
+  ['3', '已拒绝'],
+];
+
+export class PridesPage {
+  page = 1;
+  status = '1';
+  total = 0;
+  rows: Row[] = [];
+
+  constructor(readonly pageSize: number) {}
+
+  async load(): Promise<void> {
+    await attempt(async () => {
+      const data = await get('/prides/list', { page: this.page, status: this.status });
+      this.total = data.total;
+      this.rows = data.rows;
+    });
+  }
+
+  private async review(row: Row, decision: 'approve' | 'refuse') {
+    let reason = '';
+    if (decision === 'refuse') {
+      const given = prompt(`拒绝狮群“${row.title}”的原因（将通知创建的家庭）`);
+      if (given === null) return;
+      reason = given;
+    }
+    if ((await attempt(() => post('/prides/review', { id: row.id, decision, reason }))) !== undefined) {
+      say(lastMessage);
+      await this.load();
+    }
+  }
+
+  view() {
+    return html`<section>
+      <header class="page-head">
+        <h2>狮群审核</h2>
+        <div class="tabs">
+          ${STATES.map(
+            ([value, label]) =>
+              html`<button
+                class=${this.status === value ? 'primary' : ''}
+                @click=${() => ((this.status = value), (this.page = 1), this.load())}
+              >
+                ${label}
+              </button>`,
+          )}
+        </div>
+      </header>
+      ${this.rows.length === 0 ? html`<p class="empty">没有狮群</p>` : nothing}
+      ${this.rows.map(
+        (row) =>
+          html`<article class="card pride" data-id=${row.id}>
+            <header>
+              <strong>${row.title}</strong> <span>群号 ${row.groupnum}</span>
+              <span>${row.family_name}（${row.familynum}）· ${row.baby_name ?? ''}</span>
+              <time>${timeText(row.createtime)}</time>
+            </header>
+            <div class="pride-body">
+              ${row.image ? html`<img class="thumb" src=${row.image} alt="" />` : nothing}
+              <p class="text">${row.discribe}</p>
+            </div>
+            ${row.refuse_reason ? html`<p class="reply">拒绝原因：${row.refuse_reason}</p>` : nothing}
+            ${
+              row.status === 1
+                ? html`<div class="buttons">
+                    <button class="primary" @click=${() => this.review(row, 'approve')}>通过</button>
+                    <button class="danger" @click=${() => this.review(row, 'refuse')}>拒绝</button>
+                  </div>`
+                : nothing
+            }
+          </article>`,
+      )}
+      ${pager(this.page, this.total, this.pageSize, (page) => ((this.page = page), this.load()))}
+    </section>`;
+  }
+}
+
+export class PrideWordsPage {
+  page = 1;
+  q = '';
+  rows: Row[] = [];
+
+  async load(): Promise<void> {
+    await attempt(async () => {
+      this.rows = (await get('/pride-words/list', { page: this.page, q: this.q })).rows;
+    });
+  }
+
+  private async remove(row: Row) {
+    const reason = prompt('删除原因（将通知作者的家庭），如：含有联系方式');
+    if (reason === null) return;
+    if ((await attempt(() => post('/pride-words/remove', { id: row.id, reason }))) !== undefined) {
+      say(lastMessage);
+      await this.load();
+    }
+  }
+
+  view() {
+    return html`<section>
+      <header class="page-head">
+        <h2>狮群留言</h2>
+        <form
+          class="search"
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            this.q = String(new FormData(e.target as HTMLFormElement).get('q') ?? '');
+            this.page = 1;
+            void this.load();
+          }}
+        >
+          <input name="q" placeholder="搜索内容" .value=${this.q} />
+          <button>搜索</button>
+        </form>
+      </header>
+      <table class="list">
+        <thead>
+          <tr>
+            <th>狮群</th>
+            <th>宝宝</th>
+            <th>内容</th>
+            <th>时间</th>
+            <th>操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${
+            this.rows.length === 0
+              ? html`<tr>
+                  <td colspan="5" class="empty">暂无留言</td>
+                </tr>`
+              : nothing
+          }
+          ${this.rows.map(
+            (row) =>
+              html`<tr>
+                <td>${row.team_title}</td>
+                <td>${row.nickname ?? ''}</td>
+                <td>${row.words_id ? '回复：' : ''}${row.content}</td>
+                <td>${timeText(row.createtime)}</td>
+                <td><button class="danger" @click=${() => this.remove(row)}>删除并通知</button></td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      <div class="pager">
+        <button ?disabled=${this.page <= 1} @click=${() => ((this.page -= 1), this.load())}>上一页</button>
+        <span>第 ${this.page} 页</span>
+        <button ?disabled=${this.rows.length < 20} @click=${() => ((this.page += 1), this.load())}>
+          下一页
+        </button>
+      </div>
+    </section>`;
+  }
+}

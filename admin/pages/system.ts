@@ -1,0 +1,181 @@
+// Operators and the audit log (administrators).
+import { html, nothing } from 'lit-html';
+import { get, lastMessage, post } from '../api.ts';
+import { attempt, pager, say, timeText } from '../ui.ts';
+
+type Row = Record<string, any>;
+const ROLE_NAMES: Record<string, string> = { admin: '管理员', editor: '编辑' };
+const ACTIONS: Record<string, string> = {
+  create: '新增',
+  update: '修改',
+  delete: '删除',
+  reorder: '调整顺序',
+  reply: '回复',
+  handle: '标记已处理',
+  reset: '重置密码',
+  end: '退出所有设备',
+  remove: '删除',
+  approve: '通过',
+  refuse: '拒绝',
+};
+
+export class OperatorsPage {
+  rows: Row[] = [];
+  /** the password of the operator just added or reset, shown once */
+  shown: { name: string; password: string } | null = null;
+
+  async load(): Promise<void> {
+    await attempt(async () => {
+      this.rows = await get('/operators/list');
+    });
+  }
+
+  private async add(event: Event) {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    const data = await attempt(() =>
+      post('/operators/add', { name: String(form.get('name') ?? ''), role: String(form.get('role') ?? '') }),
+    );
+    if (data) {
+      this.shown = { name: data.operator.name, password: data.password };
+      say(lastMessage);
+      await this.load();
+    }
+  }
+
+  private async update(row: Row, changes: { role?: string; status?: number }) {
+    const next = { id: row.id, role: changes.role ?? row.role, status: changes.status ?? row.status };
+    if ((await attempt(() => post('/operators/update', next))) !== undefined) {
+      say(lastMessage);
+      await this.load();
+    }
+  }
+
+  view() {
+    return html`<section>
+      <header class="page-head"><h2>操作员</h2></header>
+      <form class="inline" @submit=${(e: Event) => this.add(e)}>
+        <input name="name" placeholder="用户名（已有的用户名将重置密码）" maxlength="32" />
+        <select name="role">
+          <option value="editor">编辑（仅内容）</option>
+          <option value="admin">管理员</option>
+        </select>
+        <button class="primary">添加或重置密码</button>
+      </form>
+      ${
+        this.shown
+          ? html`<p class="password">
+              “${this.shown.name}”的密码：<code>${this.shown.password}</code>（只显示这一次，请妥善转交）
+              <button @click=${() => (this.shown = null)}>我已记下</button>
+            </p>`
+          : nothing
+      }
+      <table class="list">
+        <thead>
+          <tr>
+            <th>ID</th>
+            <th>用户名</th>
+            <th>角色</th>
+            <th>状态</th>
+            <th>创建时间</th>
+            <th>操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${this.rows.map(
+            (row) =>
+              html`<tr>
+                <td>${row.id}</td>
+                <td>${row.name}</td>
+                <td>${ROLE_NAMES[row.role] ?? row.role}</td>
+                <td>${row.status ? '启用' : '停用'}</td>
+                <td>${timeText(row.createtime)}</td>
+                <td class="actions">
+                  <button
+                    @click=${() => this.update(row, { role: row.role === 'admin' ? 'editor' : 'admin' })}
+                  >
+                    改为${row.role === 'admin' ? '编辑' : '管理员'}
+                  </button>
+                  <button
+                    class=${row.status ? 'danger' : ''}
+                    @click=${() => this.update(row, { status: row.status ? 0 : 1 })}
+                  >
+                    ${row.status ? '停用' : '启用'}
+                  </button>
+                </td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+    </section>`;
+  }
+}
+
+export class AuditPage {
+  page = 1;
+  kind = '';
+  total = 0;
+  rows: Row[] = [];
+
+  constructor(
+    readonly pageSize: number,
+    readonly kindNames: Record<string, string>,
+  ) {}
+
+  async load(): Promise<void> {
+    await attempt(async () => {
+      const data = await get('/audit/list', { page: this.page, kind: this.kind });
+      this.total = data.total;
+      this.rows = data.rows;
+    });
+  }
+
+  view() {
+    const pretty = (text: string) => (text ? JSON.stringify(JSON.parse(text), null, 2) : '');
+    return html`<section>
+      <header class="page-head">
+        <h2>操作日志</h2>
+        <select
+          @change=${(e: Event) => ((this.kind = (e.target as HTMLSelectElement).value), (this.page = 1), this.load())}
+        >
+          <option value="">全部</option>
+          ${Object.entries(this.kindNames).map(([value, label]) => html`<option value=${value} ?selected=${this.kind === value}>${label}</option>`)}
+        </select>
+      </header>
+      <table class="list audit">
+        <thead>
+          <tr>
+            <th>时间</th>
+            <th>操作员</th>
+            <th>内容</th>
+            <th>操作</th>
+            <th>对象</th>
+            <th>变更</th>
+          </tr>
+        </thead>
+        <tbody>
+          ${this.rows.map(
+            (row) =>
+              html`<tr>
+                <td>${timeText(row.createtime)}</td>
+                <td>${row.operator_name}</td>
+                <td>${this.kindNames[row.kind] ?? row.kind}</td>
+                <td>${ACTIONS[row.action] ?? row.action}</td>
+                <td>${row.target_id || ''}</td>
+                <td>
+                  <details>
+                    <summary>查看</summary>
+                    <div class="diff">
+                      <pre>${pretty(row.before)}</pre>
+                      <pre>${pretty(row.after)}</pre>
+                    </div>
+                  </details>
+                </td>
+              </tr>`,
+          )}
+        </tbody>
+      </table>
+      ${pager(this.page, this.total, this.pageSize, (page) => ((this.page = page), this.load()))}
+    </section>`;
+  }
+}

@@ -1,0 +1,221 @@
+// The operator console against the real server: content that shows in the phone app, pride review
+// and the feedback inbox.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
+import { addBabyByApi, openApp, signIn, storedToken, uniqueMobile } from './steps.ts';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAGUlEQVQokWPQ35xNEmIY1bB5NJT0h2vSAADM400QJl/HqQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+
+/** Adds an operator with the command an operator would use, and answers the printed password. */
+function addOperator(name: string, role = 'admin'): string {
+  const output = execFileSync(
+    join('node_modules', '.bin', 'tsx'),
+    ['scripts/operator.ts', 'add', name, '--role', role],
+    {
+      env: { ...process.env, QUARRIN_DATA_DIR: E2E_DATA_DIR, QUARRIN_PUBLIC_URL: E2E_BASE_URL },
+      encoding: 'utf8',
+    },
+  );
+  const password = /Password \(shown only this once\): (\S+)/.exec(output)?.[1];
+  if (!password) throw new Error(`no password in: ${output}`);
+  return password;
+}
+
+async function signInToConsole(page: Page, role = 'admin'): Promise<void> {
+  const name = `op${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
+  const password = addOperator(name, role);
+  await page.goto('/admin/');
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.top')).toContainText(name);
+}
+
+async function openPage(page: Page, label: string): Promise<void> {
+  await page.locator('nav').getByRole('link', { name: label, exact: true }).click();
+  await expect(page.locator('.page-head h2')).toBeVisible();
+}
+
+/** The phone app in a window of its own, beside the console. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['notifications'],
+    timezoneId: 'Asia/Shanghai',
+  });
+  return context.newPage();
+}
+
+async function upload(page: Page, field: string): Promise<void> {
+  await page
+    .locator(`form.edit input[type=file][name="${field}"]`)
+    .setInputFiles({ name: 'picture.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.locator('.notice')).toHaveText('图片已上传');
+}
+
+test('an operator adds a banner with an uploaded picture and the home tab shows it', async ({
+  page,
+  browser,
+}) => {
+  await signInToConsole(page);
+  await openPage(page, '首页轮播图');
+  await page.getByRole('button', { name: '新增' }).click();
+  const form = page.locator('form.edit');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice.error')).toHaveText('请上传图片');
+  await upload(page, 'image');
+  const src = await form.locator('.picture img').getAttribute('src');
+  expect(src).toMatch(/\/bucket\/console\/[A-Za-z0-9_-]+\.png$/);
+  await form.locator('select[name="type"]').selectOption({ label: '仅图片' });
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已添加');
+  await expect(page.locator(`table.list img[src="${src}"]`)).toBeVisible();
+
+  const app = await phone(browser);
+  await openApp(app);
+  await expect(app.locator(`.home-banner img[src="${src}"]`).first()).toBeAttached();
+});
+
+test('an operator publishes an article and the app lists it under 知识分享', async ({ page, browser }) => {
+  const title = `亲子阅读的三个小方法 ${Date.now() % 1e6}`;
+  await signInToConsole(page);
+  await openPage(page, '文章');
+  await page.getByRole('button', { name: '新增' }).click();
+  const form = page.locator('form.edit');
+  await form.locator('input[name="title"]').fill(title);
+  await form.locator('select[name="classify_id"]').selectOption({ index: 1 });
+  await upload(page, 'images');
+  const editor = form.locator('.editor');
+  await editor.click();
+  await page.keyboard.type('每天睡前读一本绘本。');
+  await form.getByRole('button', { name: '加粗' }).dispatchEvent('mousedown');
+  await page.keyboard.type('坚持最重要');
+  await form.getByRole('button', { name: '预览' }).click();
+  await expect(form.locator('.phone-screen h1')).toHaveText(title);
+  await expect(form.locator('.phone-screen .article-body')).toContainText('每天睡前读一本绘本。');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已添加');
+  await expect(page.locator('table.list')).toContainText(title);
+
+  const app = await phone(browser);
+  await openApp(app);
+  await expect(app.locator('.home-articles .home-article-title', { hasText: title })).toBeVisible();
+});
+
+test('an operator refuses a waiting pride and the creator family finds the reason in its messages', async ({
+  page,
+  browser,
+}) => {
+  const app = await phone(browser);
+  const mobile = await signIn(app, uniqueMobile());
+  await addBabyByApi(app, '小狮子');
+  const db = new Database(join(E2E_DATA_DIR, 'quarrin.db'));
+  const title = `早起小队${Date.now() % 1e6}`;
+  try {
+    const { family_id, baby_id } = db
+      .prepare(
+        'select u.current_family_id as family_id, b.id as baby_id from users u join babies b on b.family_id = u.current_family_id where u.mobile = ?',
+      )
+      .get(mobile) as { family_id: number; baby_id: number };
+    db.prepare(
+      "insert into teams (family_id, baby_id, title, discribe, image, groupnum, status, refuse_reason, createtime, updatetime) values (?, ?, ?, '每天七点前起床', '', ?, 1, '', 0, 0)",
+    ).run(family_id, baby_id, title, String(Date.now() % 1e6).padStart(6, '0'));
+  } finally {
+    db.close();
+  }
+
+  await signInToConsole(page);
+  await openPage(page, '狮群审核');
+  const card = page.locator('article.pride', { hasText: title });
+  await expect(card).toContainText('小狮子');
+  page.once('dialog', (dialog) => dialog.accept('名称含有广告'));
+  await card.getByRole('button', { name: '拒绝' }).click();
+  await expect(page.locator('.notice')).toHaveText('已拒绝并通知创建的家庭');
+  await expect(card).toHaveCount(0);
+
+  await app.locator('.q-tabbar').getByRole('tab', { name: '我的' }).click();
+  await app.locator('[data-frame="my_index"] .q-header-message').click();
+  await expect(app.locator('[data-frame="my_message"]')).toContainText(
+    `您创建的狮群“${title}”未通过审核，原因：名称含有广告`,
+  );
+});
+
+test('an operator answers a feedback and the writer reads the answer', async ({ page, browser }) => {
+  const app = await phone(browser);
+  await signIn(app);
+  const content = `打卡后星星没有增加 ${Date.now() % 1e6}`;
+  const sent = await (
+    await app.request.post(`${E2E_BASE_URL}/api/Member/feedback`, {
+      headers: { token: await storedToken(app) },
+      form: { username: '王女士', phone: '13912345678', content },
+    })
+  ).json();
+  expect(sent.code).toBe(1);
+
+  await signInToConsole(page);
+  await openPage(page, '意见反馈');
+  const card = page.locator('article.feedback', { hasText: content });
+  await expect(card).toContainText('139****5678');
+  await card.locator('textarea').fill('已为您补发星星，给您带来不便非常抱歉');
+  await card.getByRole('button', { name: '回复' }).click();
+  await expect(page.locator('.notice')).toHaveText('已回复');
+  await page.locator('.tabs').getByRole('button', { name: '已处理' }).click();
+  await expect(page.locator('article.feedback', { hasText: content })).toContainText('回复：已为您补发星星');
+
+  await app.locator('.q-tabbar').getByRole('tab', { name: '我的' }).click();
+  await app.locator('[data-frame="my_index"] .q-header-message').click();
+  await expect(app.locator('[data-frame="my_message"]')).toContainText(
+    '已为您补发星星，给您带来不便非常抱歉',
+  );
+});
+
+test('an operator looks a family up by its number and signs an account out of every device', async ({
+  page,
+  browser,
+}) => {
+  const app = await phone(browser);
+  const mobile = await signIn(app);
+  await addBabyByApi(app, '豆豆');
+  const token = await storedToken(app);
+
+  await signInToConsole(page);
+  await openPage(page, '家庭查询');
+  await page.getByPlaceholder('手机号或家庭号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const family = page.locator('article.family');
+  await expect(family).toContainText('豆豆');
+  await expect(family).toContainText(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
+  await expect(family).not.toContainText(mobile);
+  page.once('dialog', (dialog) => dialog.accept());
+  await family.getByRole('button', { name: '退出所有设备' }).click();
+  await expect(page.locator('.notice')).toHaveText('已退出1台设备');
+
+  const check = await app.request.post(`${E2E_BASE_URL}/api/Member/messageIsRead`, { headers: { token } });
+  expect(check.status()).toBe(401);
+});
+
+test('an editor manages content but finds no support pages', async ({ page }) => {
+  await signInToConsole(page, 'editor');
+  await expect(page.locator('.top')).toContainText('编辑');
+  await expect(page.locator('nav')).not.toContainText('意见反馈');
+  await expect(page.locator('nav')).not.toContainText('操作员');
+  await openPage(page, '年级');
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.locator('form.edit input[name="name"]').fill(`托班${Date.now() % 1000}`);
+  await page.locator('form.edit').getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已添加');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+});

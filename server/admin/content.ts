@@ -1,0 +1,316 @@
+import { Type, type TObject, type TSchema } from '@sinclair/typebox';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { contentChanged } from '../domain/content-changes.ts';
+import { sanitizeHtml } from '../domain/html.ts';
+import { unixSeconds } from '../domain/time.ts';
+import { refuse } from '../http/api.ts';
+import { Enum, Id, Int, OptionalText, Text } from '../http/params.ts';
+import { writeAudit, type Actor } from './audit.ts';
+import { KINDS, kindOf, type Field, type Kind, type KindName } from './kinds.ts';
+
+/**
+ * The content operations: every change of a kind of operator content, from the console or the
+ * seed, goes through `createContent`, `updateContent`, `deleteContent` or `moveContent`, which
+ * check it, store it with its audit entry in one transaction and announce it (`contentChanged`).
+ */
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type Values = Record<string, unknown>;
+export type StoredRow = Values & { id: number };
+
+export const PAGE_SIZE = 20;
+
+/** Runs `work` in a transaction of its own, or in the caller's when there is one (the seed). */
+function inTransaction<T>(db: Db, work: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Kysely<any>);
+  return db.transaction().execute((trx) => work(trx as Kysely<any>));
+}
+
+function editable(kind: Kind): Field[] {
+  return kind.fields.filter((field) => !field.readonly);
+}
+
+function fieldSchema(field: Field): TSchema {
+  const max = field.max ?? 5000;
+  switch (field.type) {
+    case 'text':
+    case 'longtext':
+      return field.required
+        ? Text({ max, msg: `请填写${field.label}（不超过${max}个字）` })
+        : OptionalText({ max, msg: `${field.label}不能超过${max}个字` });
+    case 'html':
+      return Text({ max: 200_000, msg: `请填写${field.label}` });
+    case 'picture':
+      return field.required
+        ? Text({ max: 1000, msg: `请上传${field.label}` })
+        : OptionalText({ max: 1000, msg: `${field.label}无效，请重新上传` });
+    case 'int': {
+      const min = field.min ?? 0;
+      const top = field.max ?? 100_000;
+      const schema = Int({ min, max: top, msg: `${field.label}应为${min}到${top}之间的整数` });
+      return Type.Optional(schema);
+    }
+    case 'enum':
+      return Enum(
+        field.options!.map((option) => String(option.value)),
+        { msg: `请选择${field.label}` },
+      );
+    case 'bool':
+      return Type.Optional(Enum(['0', '1'], { msg: `${field.label}参数错误` }));
+    case 'ref':
+      return Id({ msg: `请选择${field.label}` });
+  }
+}
+
+/** The form of a kind as parameters: every field that can be changed. */
+export function contentParams(kind: Kind): TObject {
+  return Type.Object(Object.fromEntries(editable(kind).map((field) => [field.name, fieldSchema(field)])));
+}
+
+/** Form values as they are stored: enums and flags as numbers, pictures as stored paths. */
+export function fromForm(kind: Kind, params: Values, storedPath: (address: string) => string): Values {
+  const values: Values = {};
+  for (const field of editable(kind)) {
+    const value = params[field.name];
+    if (field.type === 'enum') values[field.name] = Number(value);
+    else if (field.type === 'bool') values[field.name] = value === '1' ? 1 : 0;
+    else if (field.type === 'picture') values[field.name] = storedPath(String(value ?? ''));
+    else values[field.name] = value;
+  }
+  return values;
+}
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
+
+/** Checks values against the kind's rules beyond each field's own: refuses the first problem. */
+async function check(db: Kysely<any>, kind: Kind, values: Values): Promise<Values> {
+  const out = { ...values };
+  for (const field of editable(kind)) {
+    const value = out[field.name];
+    if (field.type === 'html') {
+      out[field.name] = sanitizeHtml(String(value ?? ''));
+      if (String(out[field.name]).trim() === '') refuse(`请填写${field.label}`);
+    }
+    if (field.type === 'ref') {
+      const target = KINDS[field.ref!];
+      const found = await db
+        .selectFrom(target.table)
+        .select('id')
+        .where('id', '=', Number(value))
+        .executeTakeFirst();
+      if (!found) refuse(`所选${field.label}不存在，请重新选择`);
+    }
+    if (field.name === 'url' && value !== '' && value !== undefined && !WEB_ADDRESS.test(String(value))) {
+      refuse(`${field.label}应以 http:// 或 https:// 开头`);
+    }
+  }
+  if (kind.name === 'banners' && out.type === 2 && !out.url) refuse('点击打开链接的轮播图需要填写链接');
+  return out;
+}
+
+function scoped(kind: Kind) {
+  return <Q extends { where: (...args: any[]) => Q }>(query: Q): Q => {
+    let q = query;
+    for (const [column, value] of Object.entries(kind.scope ?? {})) q = q.where(column, '=', value);
+    return q;
+  };
+}
+
+async function readRow(db: Kysely<any>, kind: Kind, id: number): Promise<Values | undefined> {
+  return scoped(kind)(db.selectFrom(kind.table).selectAll().where('id', '=', id)).executeTakeFirst();
+}
+
+/** The next place at the end of the kind's order. */
+async function nextOrder(db: Kysely<any>, kind: Kind): Promise<number> {
+  const row = await scoped(kind)(
+    db.selectFrom(kind.table).select((eb) => eb.fn.max(kind.order!).as('top')),
+  ).executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+export async function createContent(
+  db: Db,
+  name: KindName,
+  values: Values,
+  actor: Actor | null,
+  now: Date,
+): Promise<StoredRow> {
+  const kind = kindOf(name)!;
+  const row = await inTransaction(db, async (trx) => {
+    const checked = await check(trx, kind, values);
+    if (kind.order && (checked[kind.order] === undefined || checked[kind.order] === null)) {
+      checked[kind.order] = await nextOrder(trx, kind);
+    }
+    const time = unixSeconds(now);
+    const stored = await trx
+      .insertInto(kind.table)
+      .values({
+        ...kind.scope,
+        ...kind.defaults?.(time),
+        ...kind.touch?.(time),
+        ...defaultsOf(kind, checked),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (actor)
+      await writeAudit(trx, actor, { kind: name, action: 'create', targetId: stored.id, after: stored }, now);
+    return stored as StoredRow;
+  });
+  contentChanged(name);
+  return row;
+}
+
+/** Fills what a form may leave out: texts '', numbers their least value, flags 0. */
+function defaultsOf(kind: Kind, values: Values): Values {
+  const out = { ...values };
+  for (const field of editable(kind)) {
+    if (out[field.name] !== undefined) continue;
+    out[field.name] = field.type === 'text' || field.type === 'longtext' ? '' : (field.min ?? 0);
+  }
+  return out;
+}
+
+export async function updateContent(
+  db: Db,
+  name: KindName,
+  id: number,
+  values: Values,
+  actor: Actor | null,
+  now: Date,
+): Promise<Values | null> {
+  const kind = kindOf(name)!;
+  const row = await inTransaction(db, async (trx) => {
+    const before = await readRow(trx, kind, id);
+    if (!before) return null;
+    const checked = await check(trx, kind, values);
+    for (const [key, value] of Object.entries(checked)) if (value === undefined) delete checked[key];
+    await trx
+      .updateTable(kind.table)
+      .set({ ...checked, ...kind.touch?.(unixSeconds(now)) })
+      .where('id', '=', id)
+      .execute();
+    const after = (await readRow(trx, kind, id))!;
+    if (actor)
+      await writeAudit(trx, actor, { kind: name, action: 'update', targetId: id, before, after }, now);
+    return after;
+  });
+  if (row) contentChanged(name);
+  return row;
+}
+
+/** Deletes a row; refuses with the reason while families' data still uses it. */
+export async function deleteContent(
+  db: Db,
+  name: KindName,
+  id: number,
+  actor: Actor | null,
+  now: Date,
+): Promise<boolean> {
+  const kind = kindOf(name)!;
+  const deleted = await inTransaction(db, async (trx) => {
+    const before = await readRow(trx, kind, id);
+    if (!before) return false;
+    const reason = await kind.inUse?.(trx, id);
+    if (reason) refuse(reason);
+    await trx.deleteFrom(kind.table).where('id', '=', id).execute();
+    if (name === 'articles') await trx.deleteFrom('article_likes').where('article_id', '=', id).execute();
+    if (actor) await writeAudit(trx, actor, { kind: name, action: 'delete', targetId: id, before }, now);
+    return true;
+  });
+  if (deleted) contentChanged(name);
+  return deleted;
+}
+
+/**
+ * Moves a row one place up or down in the kind's order: the whole order is numbered 1, 2, ... again
+ * with the row and its neighbour swapped, so rows that shared a number get places of their own.
+ */
+export async function moveContent(
+  db: Db,
+  name: KindName,
+  id: number,
+  direction: 'up' | 'down',
+  actor: Actor | null,
+  now: Date,
+): Promise<boolean> {
+  const kind = kindOf(name)!;
+  if (!kind.order) refuse(`${kind.title}没有顺序`);
+  const order = kind.order;
+  const moved = await inTransaction(db, async (trx) => {
+    const rows = (await scoped(kind)(trx.selectFrom(kind.table).select(['id', order]))
+      .orderBy(order)
+      .orderBy('id')
+      .execute()) as Values[];
+    const at = rows.findIndex((row) => row.id === id);
+    if (at < 0) return false;
+    const to = direction === 'up' ? at - 1 : at + 1;
+    if (to < 0 || to >= rows.length) return true;
+    const before = rows.map((row) => row.id);
+    [rows[at], rows[to]] = [rows[to], rows[at]];
+    for (const [index, row] of rows.entries()) {
+      if (row[order] !== index + 1)
+        await trx
+          .updateTable(kind.table)
+          .set({ [order]: index + 1 })
+          .where('id', '=', row.id)
+          .execute();
+    }
+    if (actor) {
+      await writeAudit(
+        trx,
+        actor,
+        { kind: name, action: 'reorder', targetId: id, before, after: rows.map((row) => row.id) },
+        now,
+      );
+    }
+    return true;
+  });
+  if (moved) contentChanged(name);
+  return moved;
+}
+
+/** Text search: the column contains the text, its `like` wildcards taken literally (SQLite and PostgreSQL alike). */
+export function contains(column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+}
+
+export async function listContent(
+  db: Kysely<Database>,
+  name: KindName,
+  options: { page: number; q: string },
+): Promise<{ total: number; rows: Values[] }> {
+  const kind = kindOf(name)!;
+  const base = () => {
+    let query = scoped(kind)((db as Kysely<any>).selectFrom(kind.table));
+    if (options.q && kind.search.length > 0) {
+      query = query.where((eb: any) => eb.or(kind.search.map((column) => contains(column, options.q))));
+    }
+    return query;
+  };
+  const counted = (await base()
+    .select((eb: any) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()) as { n: unknown };
+  let rows = base().selectAll();
+  if (kind.order) rows = rows.orderBy(kind.order).orderBy('id');
+  else if (name === 'articles') rows = rows.orderBy('createtime', 'desc').orderBy('id', 'desc');
+  else rows = rows.orderBy('id');
+  const page = await rows
+    .limit(PAGE_SIZE)
+    .offset((options.page - 1) * PAGE_SIZE)
+    .execute();
+  return { total: Number(counted.n), rows: page };
+}
+
+/** id and name of every row of a kind, for the choices of a reference field. */
+export async function contentChoices(
+  db: Kysely<Database>,
+  name: KindName,
+): Promise<{ id: number; title: string }[]> {
+  const kind = kindOf(name)!;
+  const label = kind.fields.find((field) => field.type === 'text')?.name ?? 'id';
+  let query = scoped(kind)((db as Kysely<any>).selectFrom(kind.table).select(['id', `${label} as title`]));
+  if (kind.order) query = query.orderBy(kind.order);
+  return query.orderBy('id').execute();
+}

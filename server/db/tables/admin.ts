@@ -1,0 +1,73 @@
+import type { Generated } from 'kysely';
+
+/** A person who runs the service and signs in to the console. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** the sign-in name, unique */
+  name: string;
+  /** scrypt hash: "scrypt$N$r$p$salt$hash" (base64url) */
+  password_hash: string;
+  /** 'admin' (everything, and operators) or 'editor' (content only) */
+  role: string;
+  /** 1 may sign in, 0 switched off */
+  status: number;
+  createtime: number;
+  /** when the password was last set (a reset ends the operator's sessions) */
+  passwordtime: number;
+}
+
+/** A signed-in console browser. Only the SHA-256 of the cookie's token is kept. */
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  ip: string;
+  createtime: number;
+  lasttime: number;
+  /** 0 while the session lasts */
+  endtime: number;
+}
+
+/** Every sign-in attempt of the console, for the per-address and per-name limits. */
+export interface OperatorSigninsTable {
+  id: Generated<number>;
+  name: string;
+  ip: string;
+  /** 1 signed in, 0 refused */
+  ok: number;
+  createtime: number;
+}
+
+/** One change made in the console (or by the operator command); rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** 0 for the command line */
+  operator_id: number;
+  operator_name: string;
+  /** what was changed: a content kind ('banners', ...), 'settings', 'feedback', 'operators', ... */
+  kind: string;
+  /** 'create' | 'update' | 'delete' | 'reorder' | ... */
+  action: string;
+  target_id: number;
+  /** JSON texts of the row before and after ('' when there is none) */
+  before: string;
+  after: string;
+  createtime: number;
+}
+
+/** How an operator handled a feedback: marked handled, and the reply sent as a message. */
+export interface FeedbackHandlingTable {
+  id: Generated<number>;
+  feedback_id: number;
+  operator_id: number;
+  reply: string;
+  handletime: number;
+}
+
+export interface AdminTables {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_signins: OperatorSigninsTable;
+  audit_log: AuditLogTable;
+  feedback_handling: FeedbackHandlingTable;
+}

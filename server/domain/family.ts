@@ -57,8 +57,11 @@ export function familyParents(db: Db, familyId: number) {
       'family_members.is_main',
       'family_members.auth_time',
       'family_members.last_baby_id',
+      'family_members.joined',
+      'family_members.invite_avatar',
       'users.nickname',
       'users.avatar',
+      'users.mobile',
     ])
     .where('family_members.family_id', '=', familyId)
     .orderBy('family_members.is_main', 'desc')
@@ -71,7 +74,7 @@ export function familiesOfUser(db: Db, userId: number) {
   return db
     .selectFrom('family_members')
     .innerJoin('families', 'families.id', 'family_members.family_id')
-    .select(['families.id', 'families.name', 'family_members.identity'])
+    .select(['families.id', 'families.name', 'family_members.identity', 'family_members.is_main'])
     .where('family_members.user_id', '=', userId)
     .orderBy('family_members.id', 'asc');
 }
@@ -100,7 +103,7 @@ export async function settleCurrentBaby(db: Db, familyId: number, rememberedBaby
   return first?.id ?? 0;
 }
 
-const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 async function familyName(db: Db, familyId: number): Promise<string> {
   const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
@@ -143,6 +146,8 @@ export async function inviteParent(
         auth_time: 0,
         last_baby_id: await settleCurrentBaby(trx, input.familyId, 0),
         createtime: unixSeconds(input.now),
+        joined: 0,
+        invite_avatar: input.avatar,
       })
       .onConflict((conflict) => conflict.columns(['family_id', 'user_id']).doNothing())
       .executeTakeFirst();
@@ -214,6 +219,34 @@ export async function removeParent(
   });
 }
 
+/**
+ * The account leaves a family it was added to (never the main account). When it was its current
+ * family, it moves on as a removed parent does.
+ */
+export async function leaveFamily(
+  db: Kysely<Database>,
+  input: { familyId: number; userId: number; now: Date },
+): Promise<void> {
+  const member = await memberOf(db, input.familyId, input.userId);
+  if (!member) refuse('家庭不存在');
+  if (member.is_main === 1) refuse('主账号不能退出家庭');
+  const user = await db
+    .selectFrom('users')
+    .select('mobile')
+    .where('id', '=', input.userId)
+    .executeTakeFirst();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('family_members').where('id', '=', member.id).execute();
+    await settleCurrentFamily(trx, input.userId, input.now);
+  });
+  await postMessage(db, {
+    familyId: input.familyId,
+    title: '家长变动',
+    content: `家长（${maskMobile(user?.mobile ?? '')}，${member.identity}）已退出家庭“${await familyName(db, input.familyId)}”。`,
+    now: input.now,
+  });
+}
+
 /** Makes the family the account's current one and settles its current baby there. */
 export async function switchFamily(db: Kysely<Database>, userId: number, familyId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -222,7 +255,7 @@ export async function switchFamily(db: Kysely<Database>, userId: number, familyI
     const babyId = await settleCurrentBaby(trx, familyId, member.last_baby_id);
     await trx
       .updateTable('family_members')
-      .set({ last_baby_id: babyId })
+      .set({ last_baby_id: babyId, joined: 1 })
       .where('id', '=', member.id)
       .execute();
     await trx.updateTable('users').set({ current_family_id: familyId }).where('id', '=', userId).execute();

@@ -123,6 +123,26 @@ describe('the family screen', () => {
     expect(page.querySelector('.fam-card')).toBeNull();
   });
 
+  it('to another parent the main account reads "主账号" and offers neither authorising nor removing', async () => {
+    const [main, dad] = INFO.userList;
+    app.http.on(
+      '/api/Member/familyInfo',
+      envelope({
+        ...INFO,
+        userList: [
+          { ...main, is_zhu: '', is_main: true },
+          { ...dad, is_zhu: 'yes' },
+        ],
+      }),
+    );
+    const page = await open('my_family');
+    expect(page.querySelector('[data-parent="7"]')!.textContent!.replace(/\s+/g, '')).toBe('主账号妈妈');
+    await tap(page.querySelector('[data-parent="7"]')!);
+    const card = page.querySelector('.fam-card')!;
+    expect(card.textContent).toContain('主账号');
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['×']);
+  });
+
   it('authorises the parent whose card was opened last, with a time picked to the second', async () => {
     app.http.on('/api/Member/authUser', envelope(null, '授权成功'));
     const page = await open('my_family');
@@ -137,6 +157,12 @@ describe('the family screen', () => {
     app.dates.answers.push('2027-01-02 08:30');
     await tap(byText(page, '.fam-card button', '选择授权时间'));
     expect(app.dates.shown.map((d) => d.kind)).toEqual(['datetime']);
+    // no past day can be picked
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(app.dates.shown[0].min).toBe(
+      `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+    );
     await tap(byText(page, '.fam-card button', '确定'));
     expect(sent('/api/Member/authUser')).toEqual([{ user_id: '8', auth_time: '2027-01-02 08:30:00' }]);
     expect(toasts()).toEqual(['请选择授权时间', '授权成功']);

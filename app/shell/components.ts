@@ -90,7 +90,8 @@ export interface DatePicker {
     max?: string;
     title?: string;
   }): Promise<string | undefined>;
-  pickDateTime(options: { value?: string; title?: string }): Promise<string | undefined>;
+  /** `min`: the first day that can be picked (yyyy-MM-dd) */
+  pickDateTime(options: { value?: string; min?: string; title?: string }): Promise<string | undefined>;
   pickTime(options: { value?: string; title?: string }): Promise<string | undefined>;
 }
 

@@ -242,8 +242,8 @@ describe('inviting a parent', () => {
 
 describe('switching family', () => {
   const ROWS = [
-    { id: 3, familyname: '小星家', is_default: 2, identity: '妈妈' },
-    { id: 4, familyname: '外婆家', is_default: 1, identity: '女儿' },
+    { id: 3, familyname: '小星家', is_default: 2, identity: '妈妈', is_main: true },
+    { id: 4, familyname: '外婆家', is_default: 1, identity: '女儿', is_main: false },
   ];
   async function openList() {
     vi.useFakeTimers();
@@ -283,6 +283,31 @@ describe('switching family', () => {
       ['root', 'task_index', 'reload'],
     ]);
     expect(app.windows.openWindows()).toEqual(['root']);
+  });
+
+  it('offers "退出家庭" only in a family the account was added to, and leaves it after "确定"', async () => {
+    const page = await openList();
+    const quits = () => [...page.querySelectorAll<HTMLElement>('.fam-quit')];
+    expect(quits().map((b) => b.closest('.fam-family-item')!.textContent!.includes('外婆家'))).toEqual([
+      true,
+    ]);
+    app.dialogs.answerWith(2);
+    await tap(quits()[0]);
+    expect(sent('/api/Member/quitFamily')).toEqual([]);
+    expect(sent('/api/Member/changeFamily')).toEqual([]); // the action is not a switch
+
+    const user = { id: 7, last_baby_id: 32, familyname: '小星家' };
+    app.http.on('/api/Member/quitFamily', envelope(user, '已退出家庭'));
+    app.http.on('/api/Member/getFamilyList', envelope({ data: [ROWS[0]], total: 1 }));
+    await tap(quits()[0]);
+    expect(app.dialogs.dialogs.at(-1)!.msg).toBe('确定退出家庭外婆家？');
+    expect(sent('/api/Member/quitFamily')).toEqual([{ id: '4' }]);
+    expect(getUserInfo()).toEqual(user);
+    expect(toasts()).toEqual(['已退出家庭']);
+    expect(calls).toEqual([]); // it was not the current family
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(page.querySelectorAll('.fam-row')).toHaveLength(1);
   });
 
   it('"取消" sends nothing and a later tap asks again; a refusal stores nothing', async () => {

@@ -143,8 +143,10 @@ export interface ChartOptions {
   margins?: { top: number; right: number; bottom: number; left: number };
   /** bar width and the radius of the bars' top corners, in pixels */
   bar?: { width: number; radius: number };
-  /** every category label shown, rotated by this many degrees */
+  /** the category labels rotated by this many degrees */
   labelRotate?: number;
+  /** one category label shown in this many, from the first (1 or absent: every one) */
+  labelEvery?: number;
 }
 
 export interface Chart {

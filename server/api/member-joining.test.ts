@@ -3,17 +3,12 @@ import { freshMobile, startTestServer } from '../test/harness.ts';
 
 // What a parent added to a family by its number sees and shows, until and after it joins.
 let t: Awaited<ReturnType<typeof startTestServer>>;
-let now = new Date('2024-06-10T02:00:00Z');
+const now = new Date('2024-06-10T02:00:00Z');
 
 beforeAll(async () => {
   t = await startTestServer({ now });
 });
 afterAll(() => t.close());
-
-const later = (minutes: number) => {
-  now = new Date(now.getTime() + minutes * 60_000);
-  t.setNow(now);
-};
 
 async function parent(mobile = freshMobile()) {
   const { token, user } = await t.signIn(mobile);
@@ -99,7 +94,7 @@ describe('family messages', () => {
       grade: (await main.call('/api/Current/gradeJson')).data[0],
       address: '上海市 上海市 徐汇区',
     });
-    later(5);
+    // in the same second as the invitation, too
     const invited = await parent();
     const { code } = await main.call('/api/Member/addUser', {
       avatar: '/u/1/dad.png',

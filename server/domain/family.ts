@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/api.ts';
 import { formatDateTime, isDay, startOfDay, unixSeconds } from './time.ts';
-import { postMessage } from './messages.ts';
+import { newestId, postMessage } from './messages.ts';
 import { createAccount, defaultNickname, settleCurrentFamily } from './accounts.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -148,6 +148,7 @@ export async function inviteParent(
         createtime: unixSeconds(input.now),
         joined: 0,
         invite_avatar: input.avatar,
+        messages_after: await newestId(trx),
       })
       .onConflict((conflict) => conflict.columns(['family_id', 'user_id']).doNothing())
       .executeTakeFirst();

@@ -29,14 +29,23 @@ export async function postMessage(db: Db, message: NewMessage): Promise<number> 
   return row.id;
 }
 
-/** The account's membership of a family message's family, when it had joined by the message's time. */
+/** The account's membership of a family message's family, when the message came after it joined. */
 function membershipAtPosting(eb: ExpressionBuilder<Database, 'messages'>, userId: number) {
   return eb
     .selectFrom('family_members')
     .select('family_members.id')
     .whereRef('family_members.family_id', '=', 'messages.family_id')
     .where('family_members.user_id', '=', userId)
-    .whereRef('family_members.createtime', '<=', 'messages.createtime');
+    .whereRef('family_members.messages_after', '<', 'messages.id');
+}
+
+/** The newest message id: a parent added now sees the family's messages after it. */
+export async function newestId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }
 
 /**

@@ -106,6 +106,7 @@ export async function resolveSession(
       'family_members.createtime as member_createtime',
       'family_members.joined as member_joined',
       'family_members.invite_avatar as member_invite_avatar',
+      'family_members.messages_after as member_messages_after',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.endtime', '=', 0)
@@ -143,6 +144,7 @@ export async function resolveSession(
           createtime: row.member_createtime ?? 0,
           joined: row.member_joined ?? 1,
           invite_avatar: row.member_invite_avatar ?? '',
+          messages_after: row.member_messages_after ?? 0,
         };
   return { sessionId: row.session_id, user, member };
 }

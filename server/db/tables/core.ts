@@ -48,6 +48,8 @@ export interface FamilyMembersTable {
   joined: Generated<number>;
   /** stored path of the picture the inviter chose; shown for the parent until it has joined */
   invite_avatar: Generated<string>;
+  /** the newest message id when the account was added: family messages up to it stay hidden from it */
+  messages_after: Generated<number>;
 }
 
 export interface BabiesTable {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshMobile, startTestServer } from '../test/harness.ts';
+import { hideEarlierMessages } from '../db/migrations/044_faults.ts';
 
 // What a parent added to a family by its number sees and shows, until and after it joins.
 let t: Awaited<ReturnType<typeof startTestServer>>;
@@ -106,5 +107,39 @@ describe('family messages', () => {
       (await invited.call('/api/Member/mymessage')).data.data.map((m: { title: string }) => m.title);
     expect(await titles()).toEqual(expect.arrayContaining(['邀请家长', '家庭邀请']));
     expect(await titles()).not.toContain('新宝宝加入');
+  });
+});
+
+describe('members from before messages were hidden by joining time', () => {
+  it('see the family messages from the time they were added', async () => {
+    const main = await parent();
+    const member = await parent();
+    const familyId: number = (await main.call('/api/Member/getFamilyList')).data.data[0].id;
+    const at = (minutes: number) => Math.floor(now.getTime() / 1000) + minutes * 60;
+    const post = (title: string, minutes: number) =>
+      t.db
+        .insertInto('messages')
+        .values({ family_id: familyId, user_id: null, title, content: '', createtime: at(minutes) })
+        .execute();
+    await post('加入之前', 1);
+    await t.db
+      .insertInto('family_members')
+      .values({
+        family_id: familyId,
+        user_id: member.user.id,
+        identity: '奶奶',
+        is_main: 0,
+        auth_time: 0,
+        last_baby_id: 0,
+        createtime: at(2),
+      })
+      .execute();
+    await post('加入之后', 3);
+    await hideEarlierMessages(t.db);
+    const titles = (await member.call('/api/Member/mymessage')).data.data.map(
+      (m: { title: string }) => m.title,
+    );
+    expect(titles).toContain('加入之后');
+    expect(titles).not.toContain('加入之前');
   });
 });

@@ -17,6 +17,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('family_members')
     .addColumn('messages_after', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await hideEarlierMessages(db);
+}
+
+/** Sets `messages_after` of every membership from the time it was added. */
+export async function hideEarlierMessages(db: Kysely<any>): Promise<void> {
   await sql`
     update family_members set messages_after = coalesce(
       (select max(m.id) from messages m

@@ -59,6 +59,15 @@ describe('a parent added by number', () => {
     expect(after.user.avatar).toMatch(/\/u\/9\/own\.png$/);
   });
 
+  it('is named to the family by its masked number when removed before joining', async () => {
+    const { main, invited } = await familyAndInvited();
+    expect((await main.call('/api/Member/delUser', { user_id: invited.user.id })).code).toBe(1);
+    const [news] = (await main.call('/api/Member/mymessage')).data.data;
+    expect(news.title).toBe('家长变动');
+    expect(news.discribe).toContain(`${invited.mobile.slice(0, 3)}****${invited.mobile.slice(-4)}`);
+    expect(news.discribe).not.toContain('私人昵称');
+  });
+
   it('may leave a family it was added to, current or not, and never its own', async () => {
     const { main, invited, familyId } = await familyAndInvited();
     const own = (await invited.call('/api/Member/getFamilyList')).data.data.find(

@@ -191,6 +191,19 @@ export async function authoriseParent(
   });
 }
 
+/** How the family knows a parent: its nickname once it has joined, else its number masked. */
+async function nameInFamily(db: Db, familyId: number, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('family_members')
+    .innerJoin('users', 'users.id', 'family_members.user_id')
+    .select(['users.nickname', 'users.mobile', 'family_members.joined'])
+    .where('family_members.family_id', '=', familyId)
+    .where('family_members.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return '一位家长';
+  return row.joined === 1 ? row.nickname : maskMobile(row.mobile ?? '');
+}
+
 /**
  * Removes a parent from the family. When it was the parent's current family, the parent moves to
  * another of its families, or to a new family of its own, so every account keeps a current family.
@@ -199,11 +212,7 @@ export async function removeParent(
   db: Kysely<Database>,
   input: { familyId: number; userId: number; now: Date },
 ): Promise<void> {
-  const removed = await db
-    .selectFrom('users')
-    .select('nickname')
-    .where('id', '=', input.userId)
-    .executeTakeFirst();
+  const removed = await nameInFamily(db, input.familyId, input.userId);
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('family_members')
@@ -215,7 +224,7 @@ export async function removeParent(
   await postMessage(db, {
     familyId: input.familyId,
     title: '家长变动',
-    content: `${removed?.nickname ?? '一位家长'}已被移出家庭“${await familyName(db, input.familyId)}”。`,
+    content: `${removed}已被移出家庭“${await familyName(db, input.familyId)}”。`,
     now: input.now,
   });
 }
@@ -231,11 +240,7 @@ export async function leaveFamily(
   const member = await memberOf(db, input.familyId, input.userId);
   if (!member) refuse('家庭不存在');
   if (member.is_main === 1) refuse('主账号不能退出家庭');
-  const user = await db
-    .selectFrom('users')
-    .select('mobile')
-    .where('id', '=', input.userId)
-    .executeTakeFirst();
+  const name = await nameInFamily(db, input.familyId, input.userId);
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('family_members').where('id', '=', member.id).execute();
     await settleCurrentFamily(trx, input.userId, input.now);
@@ -243,7 +248,7 @@ export async function leaveFamily(
   await postMessage(db, {
     familyId: input.familyId,
     title: '家长变动',
-    content: `家长（${maskMobile(user?.mobile ?? '')}，${member.identity}）已退出家庭“${await familyName(db, input.familyId)}”。`,
+    content: `${name}已退出家庭“${await familyName(db, input.familyId)}”。`,
     now: input.now,
   });
 }

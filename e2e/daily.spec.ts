@@ -1,16 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL } from './env.ts';
-import { addBabyByApi, screen, signIn, storedToken, topWindow } from './steps.ts';
+import { addBabyByApi, declineConsent, screen, signIn, storedToken, topWindow } from './steps.ts';
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const taskTab = (page: Page) => page.locator('[data-win="root"] [data-frame="task_index"]');
-
-/** The home tab asks for consent on Android while a permission is missing: decline it. */
-async function declineConsent(page: Page): Promise<void> {
-  const consent = homeTab(page).locator('.consent');
-  await consent.getByRole('button', { name: '拒绝' }).click();
-  await expect(consent).toHaveCount(0);
-}
 
 async function signInWithBaby(page: Page): Promise<void> {
   await signIn(page);

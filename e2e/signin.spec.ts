@@ -57,7 +57,6 @@ test('the sign-in checks and the agreement dialog', async ({ page }) => {
   await dialog.getByRole('button', { name: '同意并继续' }).click();
   await expect(dialog).toHaveCount(0);
 
-  // the browser has no WeChat
-  await login.getByRole('button', { name: '微信登录' }).click();
-  await expect(page.getByRole('alertdialog')).toContainText('请先安装微信app');
+  // the browser has no WeChat, so its sign-in is not offered
+  await expect(login.getByRole('button', { name: '微信登录' })).toHaveCount(0);
 });

@@ -74,7 +74,7 @@ export async function signInOnScreen(page: Page, mobile: string): Promise<void> 
   await expect(login.locator('.login-send')).toHaveText(/\d+s/);
   await login.getByPlaceholder('请输入短信验证码').fill(code);
   await login.getByRole('button', { name: '登录', exact: true }).click();
-  // the sign-in window stays under the main window, which comes back to the front
+  // the sign-in window closes and the main window comes back to the front
   await expect.poll(() => topWindow(page)).toBe('root');
   await expect(page.locator('.q-tabbar')).toBeVisible();
 }
@@ -125,9 +125,11 @@ export async function addBabyByApi(page: Page, nickname = '小星'): Promise<voi
   await expect(page.locator('.q-tabbar')).toBeVisible();
 }
 
-/** The home tab asks for consent on Android while a permission is missing: decline it. */
+/** Declines the consent dialog when one shows. The browser shell asks for no device permission
+ *  ahead of use, so in a browser none should: the faults spec checks that it stays away. */
 export async function declineConsent(page: Page): Promise<void> {
-  const consent = page.locator('[data-win="root"] [data-frame="index_index"] .consent');
+  const consent = page.locator('[data-win="root"] .consent');
+  if ((await consent.count()) === 0) return;
   await consent.getByRole('button', { name: '拒绝' }).click();
   await expect(consent).toHaveCount(0);
 }

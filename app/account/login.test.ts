@@ -30,8 +30,9 @@ function type(placeholder: string, value: string): void {
 const sendButton = () => page().querySelector<HTMLButtonElement>('.login-send')!;
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 
-async function open(params: Record<string, unknown> = {}, rule: unknown = ok(RULE)) {
+async function open(params: Record<string, unknown> = {}, rule: unknown = ok(RULE), weChat = true) {
   app = startTestApp({ login_index: login });
+  app.shell.wechat.isInstalled = async () => weChat;
   if (rule) app.http.on('/api/User/rule', rule as never);
   app.windows.openWindow({ name: 'root', url: 'root' });
   app.windows.openWindow({
@@ -80,8 +81,9 @@ describe('sign-in screen start', () => {
     ['binding mode', { user_id: 'bind-1' }, ok(RULE), false],
     ['a failed agreement request', {}, failed(500, { code: 0, msg: '服务器错误', data: null }), false],
     ['a refused agreement request', {}, ok({ code: 0, msg: '暂不可用', data: null }), false],
-  ])('WeChat sign-in with %s: shown %s', async (_case, params, rule, shown) => {
-    await open(params, rule);
+    ['no WeChat on the device (a browser)', {}, ok(RULE), false, false],
+  ])('WeChat sign-in with %s: shown %s', async (_case, params, rule, shown, weChat = true) => {
+    await open(params, rule, weChat);
     expect(page().textContent!.includes('其他登录方式')).toBe(shown);
     expect(page().querySelector('.login-wechat') !== null).toBe(shown);
   });
@@ -171,7 +173,7 @@ describe('mobile sign-in', () => {
     expect(app.http.to('/api/User/mobilelogin')).toEqual([]);
   });
 
-  it('stores the session, reloads the five tabs in order and brings the main window back', async () => {
+  it('stores the session, reloads the five tabs in order, closes the sign-in and brings the main window back', async () => {
     await open();
     const execute = vi.spyOn(app.windows, 'execute');
     const openWindow = vi.spyOn(app.windows, 'openWindow');
@@ -196,8 +198,10 @@ describe('mobile sign-in', () => {
     expect(openWindow).toHaveBeenCalledWith(
       expect.objectContaining({ name: 'root', url: 'root', params: {}, reload: true }),
     );
-    expect(app.windows.openWindows()).toEqual(['login_win', 'root']);
-    expect(toasts()).toEqual([]);
+    expect(app.windows.openWindows()).toEqual(['root']);
+    app.windows.pressBack(); // the main window stays: the back key asks for the two-press exit
+    expect(app.windows.openWindows()).toEqual(['root']);
+    expect(toasts()).toEqual(['再按一次退出']);
   });
 
   it('sends user_id in binding mode; a refusal shows its message and stores nothing', async () => {

@@ -26,6 +26,8 @@ export const TAB_FRAMES = ['index_index', 'pride_index', 'task_index', 'find_ind
 export function storeSessionAndReturn(user: UserRecord): void {
   saveSignIn(user);
   for (const frame of TAB_FRAMES) reloadIn('root', frame);
+  // the sign-in window and whatever led to it close: nothing stale stays under the main window
+  shell().windows.closeToWindow('root');
   openPageViewWin('root', 'root', {}, true);
 }
 
@@ -156,8 +158,12 @@ export default defineScreen({
         (ret) => {
           view.rule = ret.data?.rule ?? '';
           view.logo = typeof ret.data?.image === 'string' ? ret.data.image : '';
-          view.weChat = weChatOffered(ret.data?.ios_version, device.appVersion, binding);
-          draw();
+          const offered = weChatOffered(ret.data?.ios_version, device.appVersion, binding);
+          // only where the shell has WeChat (a browser has none)
+          void (offered ? shell().wechat.isInstalled() : Promise.resolve(false)).then((installed) => {
+            view.weChat = installed;
+            if (!ctx.closed) draw();
+          });
         },
         () => {},
         undefined,

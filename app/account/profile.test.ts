@@ -1,3 +1,4 @@
+import { avatarPlaceholder } from '../assets/family.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
@@ -83,7 +84,7 @@ describe('profile screen', () => {
     await open(USER);
     sendEvent('initDefaultAvatar', { data: '' });
     await settle();
-    expect(avatar()).toBeUndefined();
+    expect(avatar()).toBe(avatarPlaceholder); // the one default picture of a parent without one
     button('保存').click();
     await settle();
     expect(saved().map((v) => v!.avatar)).toEqual(['']);

@@ -7,6 +7,7 @@ import { ajax, changeImageUrl, getImageUrl, toast } from '../core/request.ts';
 import { getUserInfo } from '../core/session.ts';
 import { backwin, runIn } from '../core/navigation.ts';
 import { DEFAULT_AVATAR_EVENT, uploadAvatar } from '../media/upload.ts';
+import { avatarPlaceholder } from '../assets/family.ts';
 import '../styles/account.css';
 
 export const GENDERS = ['未知', '男', '女'];
@@ -108,7 +109,7 @@ export default defineScreen({
             >
               <span class="account-label">修改头像</span>
               <span class="account-avatar">
-                ${picture ? html`<img src=${picture} alt="头像" />` : html`<i class="account-avatar-empty"></i>`}
+                <img src=${picture || avatarPlaceholder} alt="头像" />
               </span>
               <i class="q-arrow"></i>
             </button>

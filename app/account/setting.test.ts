@@ -65,7 +65,11 @@ describe('settings screen', () => {
     const [logout] = app.http.to('/api/User/logout');
     expect(logout).toMatchObject({ method: 'POST', headers: { token: 'tok-5' } });
     expect(app.windows.openWindows()).toEqual(['my_setting_public_loading', 'login_index_public_loading']);
-    expect(execute).not.toHaveBeenCalled();
+    // the tabs that show the account drop it at once
+    expect(execute.mock.calls.map(([target, operation]) => [target.frameName, operation])).toEqual([
+      ['my_index', 'init'],
+      ['index_index', 'init'],
+    ]);
     expect(app.dialogs.toasts).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax } from '../core/request.ts';
 import { clearSignIn, getToken } from '../core/session.ts';
-import { unlogin } from '../core/navigation.ts';
+import { runIn, unlogin } from '../core/navigation.ts';
 import { checkUpdate } from '../core/consent.ts';
 import '../styles/account.css';
 
@@ -23,10 +23,12 @@ function endServerSession(): void {
   );
 }
 
-/** Signs out at once and opens the sign-in screen; the main tabs are not reloaded. */
+/** Signs out at once and opens the sign-in screen; the My and home tabs go back to their signed-out look. */
 export function signOut(): void {
   endServerSession();
   clearSignIn();
+  runIn('root', 'my_index', 'init');
+  runIn('root', 'index_index', 'init');
   unlogin();
 }
 

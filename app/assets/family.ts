@@ -1,7 +1,7 @@
 // Pictures of the family screens.
 import { svgUrl } from './svg.ts';
 
-/** The avatar the baby edit screen shows until the baby's data arrive. */
+/** The one default picture of a parent or baby without one (and of the baby edit screen until its data arrive). */
 export const avatarPlaceholder = svgUrl(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="24" fill="#eef0f2"/><circle cx="24" cy="19" r="8" fill="#c3c8ce"/><path d="M9 40c2-8 8-12 15-12s13 4 15 12a24 24 0 0 1-30 0z" fill="#c3c8ce"/></svg>',
 );

@@ -22,7 +22,7 @@ beforeEach(async () => {
   await settle();
 });
 
-const consent = () => ctx.container.querySelector<HTMLElement>('.consent');
+const consent = () => ctx.container.closest('.q-win')!.querySelector<HTMLElement>('.consent');
 const button = (label: string) =>
   [...(consent()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
     (b) => b.textContent?.trim() === label,
@@ -44,6 +44,9 @@ describe('consent and permissions', () => {
     app.permissions.granted.notification = false;
     await checkpermission(ctx);
     expect(consent()?.textContent).toContain('用户协议和隐私政策');
+    // modal over the whole window, not inside the screen's own frame
+    expect(ctx.container.contains(consent())).toBe(false);
+    expect(consent()!.parentElement).toBe(ctx.container.closest('.q-win'));
     expect(consent()?.textContent?.replace(/\s+/g, '')).toContain(
       '在您使用Quarrin之前，请您认真阅读并了解《用户协议与隐私政策》，点击同意即表示您已阅读并同意全部条款。',
     );

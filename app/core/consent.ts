@@ -4,6 +4,7 @@ import { shell } from '../shell/index.ts';
 import type { PermissionName } from '../shell/index.ts';
 import { settings } from './config.ts';
 import { toast } from './request.ts';
+import { openPageLoadingWin } from './navigation.ts';
 import type { ScreenContext } from './screen.ts';
 
 export const PERMISSIONS: PermissionName[] = ['camera', 'storage', 'photos', 'notification'];
@@ -19,9 +20,11 @@ export async function checkpermission(ctx: ScreenContext): Promise<void> {
   if ((await missingPermissions()).length > 0) initAlert(ctx);
 }
 
-/** The consent dialog, drawn in the calling screen so the agreement opens above it. */
+/** The consent dialog: modal over the caller's whole window (its tab bar too), so the agreement,
+ *  a window of its own, opens above it. */
 export function initAlert(ctx: ScreenContext): void {
-  if (ctx.container.querySelector('.consent')) return;
+  const layer = ctx.container.closest<HTMLElement>('.q-win') ?? ctx.container;
+  if (layer.querySelector('.consent')) return;
   const host = document.createElement('div');
   host.className = 'consent';
   const close = () => {
@@ -34,9 +37,8 @@ export function initAlert(ctx: ScreenContext): void {
         <h3 id="consent-title" class="q-modal-title">用户协议和隐私政策</h3>
         <p class="q-modal-text">
           在您使用${settings.appName}之前，请您认真阅读并了解<a
-            class="open-win consent-link"
-            data-win-name="my_agreement"
-            data-win-url="my_agreement"
+            class="consent-link"
+            @click=${() => openPageLoadingWin({ frame_name: 'my_agreement', frame_url: 'my_agreement' }, false)}
             >《用户协议与隐私政策》</a
           >，点击同意即表示您已阅读并同意全部条款。
         </p>
@@ -57,7 +59,8 @@ export function initAlert(ctx: ScreenContext): void {
     </div>`,
     host,
   );
-  ctx.container.append(host);
+  layer.append(host);
+  ctx.onClose(close);
 }
 
 /** Asks for the missing permissions in one request. A refusal ends the app after its alert; when

@@ -130,6 +130,7 @@ describe('the unread marker and the message control', () => {
       asked: 0,
     },
     { name: 'no maxmsgid: shown', token: 't', maxmsgid: undefined, newest: 9, shown: true, asked: 1 },
+    { name: 'no messages yet: removed', token: 't', maxmsgid: undefined, newest: 0, shown: false, asked: 1 },
     { name: 'maxmsgid equal: removed', token: 't', maxmsgid: 9, newest: 9, shown: false, asked: 1 },
     { name: 'maxmsgid lower: shown', token: 't', maxmsgid: 8, newest: 9, shown: true, asked: 1 },
   ])('$name', async ({ token, maxmsgid, newest, shown, asked }) => {

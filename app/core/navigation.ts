@@ -122,8 +122,8 @@ export function messageIsRead(ctx: ScreenContext): void {
     ctx,
     { url: '/api/Member/messageIsRead' },
     (ret) => {
-      const seen = getMaxMsgId();
-      setUnreadMarker(ctx, !(seen !== undefined && seen >= Number(ret.data)));
+      // nothing seen yet counts as 0, so an account without messages shows no marker
+      setUnreadMarker(ctx, Number(ret.data) > (getMaxMsgId() ?? 0));
     },
     () => {},
   );

@@ -166,6 +166,26 @@ describe('list states', () => {
     expect(pages().at(-1)).toBe('page=1');
   });
 
+  it.each([
+    ['a full page', page(items(1, 10), 20)],
+    ['an empty page', page([], 0)],
+  ])('drops %s answered from before a restart', async (_name, stale) => {
+    start(); // page 1 waits
+    await flush(1);
+    list.changeType();
+    await flush(1);
+    expect(pages()).toEqual(['page=1', 'page=1']);
+    app.http.release('/api/Team/index', stale);
+    await settle();
+    expect(shown()).toBe(0);
+    expect(ctx.container.textContent).not.toContain('暂无相关数据');
+    app.http.release('/api/Team/index', page(items(101, 3), 3));
+    await flush(1);
+    const ids = [...ctx.container.querySelectorAll<HTMLElement>('#dataList li')].map((li) => li.dataset.id);
+    expect(ids).toEqual(['101', '102', '103']);
+    expect(pages()).toEqual(['page=1', 'page=1']);
+  });
+
   it('turns stored picture paths into full addresses and defers them', async () => {
     app.http.on('/api/Team/index', page(items(1, 1), 1));
     start();

@@ -99,6 +99,8 @@ export function initPagedList<T = any>(
   const container = areaElement.querySelector<HTMLElement>('#dataList') ?? areaElement;
   const { ajaxurl, ajaxdata, template, setListData, emptyText, ...viewOptions } = options;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** counts the restarts (every request for the first page): an answer from before one is dropped */
+  let run = 0;
 
   const list: PagedList<T> = {
     ajaxurl,
@@ -107,14 +109,19 @@ export function initPagedList<T = any>(
     container,
     getListData(page) {
       list.tempPageNum = page;
+      if (page === first) run += 1;
+      const asked = run;
       clearTimeout(timer);
       timer = setTimeout(() => {
         if (ctx.closed) return;
-        const ended = () => view.endError();
+        const ended = () => {
+          if (asked === run) view.endError();
+        };
         void ajax(
           ctx,
           { url: withPage(list.ajaxurl, page), method: 'post', data: { values: list.ajaxdata } },
           (ret) => {
+            if (asked !== run) return;
             const items: T[] = Array.isArray(ret.data?.data) ? ret.data.data : [];
             view.endSuccess(items.length, hasMorePages(page, items.length, ret.data?.total ?? 0, first));
             list.setListData(items);

@@ -183,4 +183,13 @@ describe('the back key', () => {
     app.windows.pressBack();
     expect(app.dialogs.toasts.map((t) => t.msg)).toEqual(['再按一次退出']);
   });
+
+  it('never closes the main window, also when it was brought back over another one', async () => {
+    await start();
+    app.windows.openWindow({ name: 'x_public_loading', url: 'public_loading', params: {} });
+    app.windows.openWindow({ name: 'root', url: 'root', params: {} });
+    app.windows.pressBack();
+    expect(app.windows.openWindows()).toEqual(['x_public_loading', 'root']);
+    expect(app.dialogs.toasts.map((t) => t.msg)).toEqual(['再按一次退出']);
+  });
 });

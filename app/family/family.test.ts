@@ -123,6 +123,26 @@ describe('the family screen', () => {
     expect(page.querySelector('.fam-card')).toBeNull();
   });
 
+  it('to another parent the main account reads "主账号" and offers neither authorising nor removing', async () => {
+    const [main, dad] = INFO.userList;
+    app.http.on(
+      '/api/Member/familyInfo',
+      envelope({
+        ...INFO,
+        userList: [
+          { ...main, is_zhu: '', is_main: true },
+          { ...dad, is_zhu: 'yes' },
+        ],
+      }),
+    );
+    const page = await open('my_family');
+    expect(page.querySelector('[data-parent="7"]')!.textContent!.replace(/\s+/g, '')).toBe('主账号妈妈');
+    await tap(page.querySelector('[data-parent="7"]')!);
+    const card = page.querySelector('.fam-card')!;
+    expect(card.textContent).toContain('主账号');
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent!.trim())).toEqual(['×']);
+  });
+
   it('authorises the parent whose card was opened last, with a time picked to the second', async () => {
     app.http.on('/api/Member/authUser', envelope(null, '授权成功'));
     const page = await open('my_family');
@@ -137,6 +157,12 @@ describe('the family screen', () => {
     app.dates.answers.push('2027-01-02 08:30');
     await tap(byText(page, '.fam-card button', '选择授权时间'));
     expect(app.dates.shown.map((d) => d.kind)).toEqual(['datetime']);
+    // no past day can be picked
+    const today = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    expect(app.dates.shown[0].min).toBe(
+      `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`,
+    );
     await tap(byText(page, '.fam-card button', '确定'));
     expect(sent('/api/Member/authUser')).toEqual([{ user_id: '8', auth_time: '2027-01-02 08:30:00' }]);
     expect(toasts()).toEqual(['请选择授权时间', '授权成功']);
@@ -216,8 +242,8 @@ describe('inviting a parent', () => {
 
 describe('switching family', () => {
   const ROWS = [
-    { id: 3, familyname: '小星家', is_default: 2, identity: '妈妈' },
-    { id: 4, familyname: '外婆家', is_default: 1, identity: '女儿' },
+    { id: 3, familyname: '小星家', is_default: 2, identity: '妈妈', is_main: true },
+    { id: 4, familyname: '外婆家', is_default: 1, identity: '女儿', is_main: false },
   ];
   async function openList() {
     vi.useFakeTimers();
@@ -257,6 +283,31 @@ describe('switching family', () => {
       ['root', 'task_index', 'reload'],
     ]);
     expect(app.windows.openWindows()).toEqual(['root']);
+  });
+
+  it('offers "退出家庭" only in a family the account was added to, and leaves it after "确定"', async () => {
+    const page = await openList();
+    const quits = () => [...page.querySelectorAll<HTMLElement>('.fam-quit')];
+    expect(quits().map((b) => b.closest('.fam-family-item')!.textContent!.includes('外婆家'))).toEqual([
+      true,
+    ]);
+    app.dialogs.answerWith(2);
+    await tap(quits()[0]);
+    expect(sent('/api/Member/quitFamily')).toEqual([]);
+    expect(sent('/api/Member/changeFamily')).toEqual([]); // the action is not a switch
+
+    const user = { id: 7, last_baby_id: 32, familyname: '小星家' };
+    app.http.on('/api/Member/quitFamily', envelope(user, '已退出家庭'));
+    app.http.on('/api/Member/getFamilyList', envelope({ data: [ROWS[0]], total: 1 }));
+    await tap(quits()[0]);
+    expect(app.dialogs.dialogs.at(-1)!.msg).toBe('确定退出家庭外婆家？');
+    expect(sent('/api/Member/quitFamily')).toEqual([{ id: '4' }]);
+    expect(getUserInfo()).toEqual(user);
+    expect(toasts()).toEqual(['已退出家庭']);
+    expect(calls).toEqual([]); // it was not the current family
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(page.querySelectorAll('.fam-row')).toHaveLength(1);
   });
 
   it('"取消" sends nothing and a later tap asks again; a refusal stores nothing', async () => {

@@ -13,6 +13,8 @@ import '../styles/family.css';
 
 export interface ParentEntry {
   user_id: number;
+  /** the family's main account: it holds every right, so it is neither authorised nor removed */
+  is_main?: boolean;
   user?: { avatar?: string; nickname?: string };
   identity?: string;
   is_zhu?: string;
@@ -34,9 +36,12 @@ interface FamilyInfo {
 
 const isOwn = (parent: ParentEntry) => parent.is_zhu === 'yes';
 
-/** The label of a parent item: "当前账号", "已授权：N天" or "未授权". */
+const isMain = (parent: ParentEntry) => parent.is_main === true;
+
+/** The label of a parent item: "当前账号", "主账号", "已授权：N天" or "未授权". */
 export function parentLabel(parent: ParentEntry): string {
   if (isOwn(parent)) return '当前账号';
+  if (isMain(parent)) return '主账号';
   const days = authDays(parent.authtime_text2);
   return days > 0 ? `已授权：${days}天` : '未授权';
 }
@@ -82,8 +87,12 @@ export default defineScreen({
 
     const pickAuthTime = async () => {
       const picker = await shell().components.datePicker();
-      // The picker opens a week ahead: an authorisation must end in the future.
-      const chosen = await picker.pickDateTime({ title: '选择授权时间', value: dateTimeInDays(7) });
+      // An authorisation must end in the future: the picker opens a week ahead and offers no past day.
+      const chosen = await picker.pickDateTime({
+        title: '选择授权时间',
+        value: dateTimeInDays(7),
+        min: dateTimeInDays(0).slice(0, 10),
+      });
       if (chosen && open.kind === 'auth') show({ kind: 'auth', time: withSeconds(chosen) });
     };
     const authorise = (time: string) => {
@@ -135,20 +144,22 @@ export default defineScreen({
         ? html`<button type="button" class="q-button" @click=${() => openScreen('my_profile')}>
             去编辑
           </button>`
-        : html`<p class="fam-card-line">${authLine(parent)}</p>
-            <button
-              type="button"
-              class="q-button"
-              @click=${(event: Event) => {
-                event.stopPropagation();
-                show({ kind: 'auth', time: '' });
-              }}
-            >
-              去开通授权
-            </button>
-            <button type="button" class="fam-card-plain" @click=${() => removeParent(parent)}>
-              删除家长信息
-            </button>`;
+        : isMain(parent)
+          ? html`<p class="fam-card-line">主账号</p>`
+          : html`<p class="fam-card-line">${authLine(parent)}</p>
+              <button
+                type="button"
+                class="q-button"
+                @click=${(event: Event) => {
+                  event.stopPropagation();
+                  show({ kind: 'auth', time: '' });
+                }}
+              >
+                去开通授权
+              </button>
+              <button type="button" class="fam-card-plain" @click=${() => removeParent(parent)}>
+                删除家长信息
+              </button>`;
       return card(
         '家长信息',
         avatarOf(parent.user?.avatar),
@@ -233,7 +244,10 @@ export default defineScreen({
                     }}
                   >
                     <img src=${avatarOf(parent.user?.avatar)} alt="" />
-                    <em class="fam-tag ${isOwn(parent) || authDays(parent.authtime_text2) > 0 ? 'is-on' : ''}"
+                    <em
+                      class="fam-tag ${
+                        isOwn(parent) || isMain(parent) || authDays(parent.authtime_text2) > 0 ? 'is-on' : ''
+                      }"
                       >${parentLabel(parent)}</em
                     >
                     <span>${text(parent.identity)}</span>

@@ -1,3 +1,4 @@
+import { avatarPlaceholder } from '../assets/family.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
@@ -127,6 +128,12 @@ describe('the My tab', () => {
     script({ user: envelope({ ...USER, familyname: '', familynum: '', is_zhu: 0, identity: '' }) });
     const page = await open();
     expect(flat(page.querySelector('.my-parent'))).toBe('妈妈我要签到');
+  });
+
+  it('shows the one default picture for a parent without one', async () => {
+    script({ user: envelope({ ...USER, avatar: '' }) });
+    const page = await open();
+    expect(page.querySelector<HTMLImageElement>('.my-avatar img')!.src).toBe(avatarPlaceholder);
   });
 
   it('checks in whatever the button says, shows the popup with the points, and closes it', async () => {

@@ -169,7 +169,7 @@ export default defineScreen({
           data-win-url="my_profile"
           data-need-login="1"
         >
-          ${user?.avatar ? html`<img src=${text(user.avatar)} alt="" />` : html`<i class="my-avatar-empty"></i>`}
+          <img src=${avatarOf(user?.avatar)} alt="" />
           ${user?.is_zhu ? html`<em class="my-main">主账号</em>` : nothing}
         </a>
         <div class="my-parent-text">

@@ -107,8 +107,9 @@ describe('upload', () => {
   it.each([
     [
       { status: 403, msg: '<Error><Code>SignatureDoesNotMatch</Code></Error>' },
-      '图片上传失败（SignatureDoesNotMatch），请重试',
+      '上传授权已失效，请重新选择图片',
     ],
+    [{ status: 400, msg: '<Error><Code>SomethingNew</Code></Error>' }, '图片上传失败，请重试'],
     [{ status: 502, msg: 'Bad Gateway' }, '图片上传失败（502），请重试'],
     [
       { status: 400, msg: '<Error><Code>InvalidPicture</Code></Error>' },

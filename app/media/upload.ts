@@ -32,13 +32,21 @@ interface UploadGrant {
   signature: string;
 }
 
-/** Chinese texts for the storage service's refusals; other codes are named in a general text. */
+const GRANT_REFUSED = '上传授权已失效，请重新选择图片';
+
+/** Chinese texts for the storage service's refusals; a code not listed gets a general Chinese text
+ *  (its English code is never shown). */
 const STORAGE_REFUSALS: Record<string, string> = {
   EntityTooLarge: '图片太大，请换一张较小的图片',
   PictureTooLarge: '图片尺寸太大，请换一张较小的图片',
   EntityTooSmall: '图片是空的，请换一张图片',
   InvalidPicture: '无法识别这张图片，请选择 JPG、PNG、GIF 或 WebP 图片',
-  AccessDenied: '上传授权已失效，请重新选择图片',
+  AccessDenied: GRANT_REFUSED,
+  SignatureDoesNotMatch: GRANT_REFUSED,
+  InvalidAccessKeyId: GRANT_REFUSED,
+  InvalidPolicyDocument: GRANT_REFUSED,
+  InvalidArgument: GRANT_REFUSED,
+  RequestTimeTooSkewed: '手机时间不准确，请校准时间后重试',
 };
 
 function alert(msg: string): void {
@@ -49,7 +57,8 @@ function alert(msg: string): void {
 export function uploadFailureText(failure: FailureRecord): string {
   if (failure.status === undefined) return '连接异常，图片未能上传，请重试';
   const code = /<Code>([^<]+)<\/Code>/.exec(failure.msg ?? '')?.[1];
-  return (code && STORAGE_REFUSALS[code]) || `图片上传失败（${code ?? failure.status}），请重试`;
+  if (code) return STORAGE_REFUSALS[code] ?? '图片上传失败，请重试';
+  return `图片上传失败（${failure.status}），请重试`;
 }
 
 function isText(value: unknown): value is string {

@@ -160,14 +160,22 @@ describe('signed in with a baby', () => {
     expect(opened).toContainEqual(['root', 'setFindshow', 2]);
   });
 
-  it('reloads only the open tasks on inittask, and hides the box when none are left', async () => {
+  it('on inittask (a task scored or deleted) reloads the open tasks, the draw count and the stars', async () => {
+    app.http.on('/api/Current/getDrawNum', envelope(0));
     await start();
+    await click(byText('.home-tile', '幸运之约'));
+    expect(app.dialogs.toasts.map((toast) => toast.msg)).toEqual(['今日机会已用完']);
     app.http.on('/api/Task/getToday', envelope([]));
+    app.http.on('/api/Current/getDrawNum', envelope(3));
+    app.http.on('/api/Current/getStars', envelope({ yesterday: 3, week: 17, month: 45 }));
     runIn('root', 'index_index', 'inittask');
     await settle();
     expect(app.http.to('/api/Task/getToday')).toHaveLength(2);
-    expect(app.http.to('/api/Current/getStars')).toHaveLength(1);
+    expect(statValues()).toEqual(['3', '17', '45']);
     expect(home().querySelector<HTMLElement>('.home-today')!.hidden).toBe(true);
+    app.http.on('/api/Card/drawPrize', envelope({ cardclassify: { type: 1 }, image: '/c/9.png' }));
+    await click(byText('.home-tile', '幸运之约'));
+    expect(app.http.to('/api/Card/drawPrize')).toHaveLength(1);
   });
 
   it('hides the open tasks and shows "暂无提醒" when their requests fail, keeping the stars', async () => {

@@ -427,7 +427,12 @@ export default defineScreen({
 
     return {
       init: () => refresher.refresh(),
-      inittask: loadToday,
+      // a task scored or deleted: its draw and stars count at once, not at the next refresh
+      inittask: () => {
+        loadToday();
+        loadDraws();
+        if (signedIn()) loadStars();
+      },
       initNoteIsRead: loadNoteIsRead,
     };
   },

@@ -90,7 +90,8 @@ export interface DatePicker {
     max?: string;
     title?: string;
   }): Promise<string | undefined>;
-  pickDateTime(options: { value?: string; title?: string }): Promise<string | undefined>;
+  /** `min`: the first day that can be picked (yyyy-MM-dd) */
+  pickDateTime(options: { value?: string; min?: string; title?: string }): Promise<string | undefined>;
   pickTime(options: { value?: string; title?: string }): Promise<string | undefined>;
 }
 
@@ -156,8 +157,10 @@ export interface ChartOptions {
   margins?: { top: number; right: number; bottom: number; left: number };
   /** bar width and the radius of the bars' top corners, in pixels */
   bar?: { width: number; radius: number };
-  /** every category label shown, rotated by this many degrees */
+  /** the category labels rotated by this many degrees */
   labelRotate?: number;
+  /** one category label shown in this many, from the first (1 or absent: every one) */
+  labelEvery?: number;
 }
 
 export interface Chart {

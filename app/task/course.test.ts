@@ -119,6 +119,24 @@ describe('the week', () => {
   });
 });
 
+describe('the week while its grid loads', () => {
+  it('keeps the arrows still when the course names answer first, and draws the grid of the shown week', async () => {
+    app.http.on('/api/Course/getCourse', envelope(names));
+    app.windows.openWindow({ name: 'w', url: 'course' }); // the grid request waits
+    await settle();
+    await click(button('下一周'));
+    expect(sent('/api/Course/index').map((values) => values?.date)).toEqual(['2026-12-14']);
+    expect(text('.course-week-range')).toBe('2026年12月14日 - 2026年12月20日');
+
+    app.http.release('/api/Course/index', standardGrid());
+    await settle();
+    expect(page().querySelector('.course-loading')).toBeNull();
+    app.http.on('/api/Course/index', standardGrid());
+    await click(button('下一周'));
+    expect(sent('/api/Course/index').map((values) => values?.date)).toEqual(['2026-12-14', '2026-12-21']);
+  });
+});
+
 describe('the grid', () => {
   it('draws the head, the school rows, the outside rows, the two "添加节次" rows and the legend', async () => {
     await open();

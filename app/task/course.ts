@@ -63,7 +63,10 @@ export default defineScreen({
     let nameText = '';
     let shownCourse: ScheduledCourse | undefined;
 
-    const busy = () => ctx.is_ajax === 1;
+    /** the Monday (request date) whose grid is on its way: the request client's busy flag is cleared
+     *  by any answer (the course names too), so the grid keeps its own */
+    let loadingWeek: string | undefined;
+    const busy = () => ctx.is_ajax === 1 || loadingWeek !== undefined;
     const post = (url: string, values: Record<string, string | number>, success: (ret: Envelope) => void) => {
       ctx.is_ajax = 1;
       return ajax(ctx, { url, method: 'post', data: { values } }, success);
@@ -74,9 +77,15 @@ export default defineScreen({
     function loadGrid(): void {
       grid = undefined;
       draw();
-      void post('/api/Course/index', { date: dateParam(monday) }, (ret) => {
+      const week = dateParam(monday);
+      loadingWeek = week;
+      const shown = () => week === dateParam(monday);
+      void post('/api/Course/index', { date: week }, (ret) => {
+        if (!shown()) return; // a late answer for another week
         grid = { inside: rowsOf(ret.data?.data1), outside: rowsOf(ret.data?.data2) };
         draw();
+      }).then(() => {
+        if (loadingWeek === week) loadingWeek = undefined;
       });
     }
 

@@ -178,6 +178,7 @@ describe('adding and deleting', () => {
     expect(shown(box('list3').querySelector('.task-empty'))).toBe(true);
     expect(app.http.to('/api/Task/index')).toHaveLength(1);
     expect(app.dialogs.toasts).toEqual([]);
+    expect(homeCalls).toEqual(['inittask']); // it leaves the home tab's open tasks too
 
     const dialogs = app.dialogs.dialogs.length;
     await click(box('list1').querySelector('.task-box-add'));

@@ -77,6 +77,7 @@ export default defineScreen({
         lists[box].splice(index, 1);
         taskCount -= 1;
         draw();
+        runIn('root', 'index_index', 'inittask');
       });
     }
 

@@ -16,6 +16,24 @@ describe('the axis rules', () => {
     expect(reportAxis(kind, values)).toEqual(axis);
   });
 
+  it.each([
+    [7, 1],
+    [11, 1],
+    [12, 2],
+    [28, 3],
+    [31, 3],
+  ])('%i days show one label in %i', (days, every) => {
+    const column = Array.from({ length: days }, (_, i) => String(i + 1));
+    expect(
+      reportChart(
+        'month',
+        '',
+        column,
+        column.map(() => 0),
+      ).labelEvery,
+    ).toBe(every);
+  });
+
   it('gives the week a line and the month 10-pixel bars with rounded tops', () => {
     expect(reportChart('week', '刷牙', WEEK, [1, 2, 3, 0, 0, 0, 0])).toMatchObject({
       kind: 'line',

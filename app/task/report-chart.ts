@@ -13,6 +13,14 @@ export function reportAxis(kind: ReportKind, values: readonly number[]): { inter
   return { interval: 2, max: Math.max(2, largest % 2 === 0 ? largest : largest + 1) };
 }
 
+/** At most this many day labels fit under a phone-wide chart without overlapping. */
+export const MAX_DAY_LABELS = 11;
+
+/** One day label in this many: every one while they fit, else every few days (31 days: every third). */
+export function labelEvery(days: number): number {
+  return Math.max(1, Math.ceil(days / MAX_DAY_LABELS));
+}
+
 export function reportChart(
   kind: ReportKind,
   taskName: string,
@@ -27,6 +35,7 @@ export function reportChart(
     yAxis: reportAxis(kind, values),
     margins: { top: 6, right: 5, left: 5, bottom: kind === 'week' ? 3 : 5 },
     labelRotate: 45,
+    labelEvery: labelEvery(column.length),
     ...(kind === 'month' ? { bar: { width: 10, radius: 10 } } : {}),
   };
 }

@@ -55,6 +55,7 @@ describe('task_taskData', () => {
     expect(page.querySelector<HTMLElement>('.report-table')!.hidden).toBe(true);
     expect(page.querySelector<HTMLElement>('[data-chart="month"]')!.hidden).toBe(false);
     expect(page.querySelector<HTMLElement>('[data-chart="week"]')!.hidden).toBe(true);
+    expect(page.querySelector('.report-chart-title')).toBeNull(); // no task chosen: no empty title line
     expect(app.charts.at(-1)).toMatchObject({
       kind: 'bar',
       yAxis: { interval: 2, max: 6 },

@@ -1,6 +1,6 @@
 // The event report: check-ins and stars of one task over this week or this month, as four totals,
 // a sideways table (weekly) and a line or bar chart.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import type { Chart } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
@@ -131,7 +131,7 @@ export default defineScreen({
               </div>
             </div>
             <section class="report-chart-box">
-              <h2 class="report-chart-title">${taskName}</h2>
+              ${taskName ? html`<h2 class="report-chart-title">${taskName}</h2>` : nothing}
               <div class="report-chart" data-chart="week" ?hidden=${!weekly}></div>
               <div class="report-chart" data-chart="month" ?hidden=${weekly}></div>
             </section>

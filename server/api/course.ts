@@ -15,6 +15,7 @@ import {
   type CourseRow,
 } from '../domain/courses.ts';
 import { unixSeconds } from '../domain/time.ts';
+import { lockBaby } from '../domain/babies.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -42,19 +43,6 @@ function parseIds(text: string): number[] | null {
 
 const courseTitle = () =>
   Text({ max: COURSE_TEXT_LIMITS.title, msg: `请输入${COURSE_TEXT_LIMITS.title}个字以内的课程名称` });
-
-/**
- * Serialises the timetable changes of one baby, so that two submissions at the same instant cannot
- * both pass the free-cell check: on PostgreSQL the no-op update holds the baby's row lock until the
- * transaction ends; SQLite has a single writer anyway.
- */
-async function lockTimetable(trx: Transaction<Database>, babyId: number): Promise<void> {
-  await trx
-    .updateTable('babies')
-    .set((eb) => ({ deletetime: eb.ref('deletetime') }))
-    .where('id', '=', babyId)
-    .execute();
-}
 
 export default function register(api: Api): void {
   api.route(
@@ -223,7 +211,8 @@ export default function register(api: Api): void {
       const fields = checked.fields;
       const now = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {
-        await lockTimetable(trx, baby.id);
+        // two submissions at the same instant cannot both pass the free-cell check
+        await lockBaby(trx, baby.id);
         if (id > 0) {
           const own = await trx
             .selectFrom('baby_courses')

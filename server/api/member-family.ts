@@ -10,6 +10,8 @@ import {
   familyBabies,
   familyParents,
   inviteParent,
+  leaveFamily,
+  maskMobile,
   memberOf,
   parseAuthTime,
   removeParent,
@@ -34,9 +36,15 @@ export default function register(api: Api): void {
       baseInfo: { familyname: family.name, identity: me.identity },
       userList: parents.map((parent) => {
         const own = parent.user_id === me.user_id;
+        // Until an added parent has come into the family itself, the family sees only what the
+        // inviter typed: not the account's own name and picture.
+        const profile =
+          parent.joined === 1 || own
+            ? { avatar: ctx.imageUrl(parent.avatar), nickname: parent.nickname }
+            : { avatar: ctx.imageUrl(parent.invite_avatar), nickname: maskMobile(parent.mobile ?? '') };
         return {
           user_id: parent.user_id,
-          user: { avatar: ctx.imageUrl(parent.avatar), nickname: parent.nickname },
+          user: profile,
           identity: parent.identity,
           // Here "yes" marks the requester's own entry, not the main account.
           is_zhu: own ? 'yes' : '',
@@ -130,10 +138,19 @@ export default function register(api: Api): void {
           familyname: family.name,
           is_default: family.id === user.current_family_id ? 2 : 1,
           identity: family.identity,
+          is_main: family.is_main === 1,
         })),
       };
     },
   );
+
+  // A parent leaves a family it was added to; the answer is its user record, whose current family
+  // may have changed.
+  api.route('/api/Member/quitFamily', { access: 'user', params: Type.Object({ id: Id() }) }, async (ctx) => {
+    const user = ctx.user();
+    await leaveFamily(ctx.db, { familyId: ctx.params.id, userId: user.id, now: ctx.now });
+    return reply(await userRecord(ctx.db, user.id, ctx.imageUrl), '已退出家庭');
+  });
 
   api.route(
     '/api/Member/changeFamily',

@@ -9,6 +9,7 @@ import { dayOf, unixSeconds, weekdayOf } from '../domain/time.ts';
 import { daySummary, loadCourses } from '../domain/courses.ts';
 import { buildReport, monthPeriod, weekPeriod, type ReportPeriod, type Tally } from '../domain/reports.ts';
 import { markRefusal, normaliseTimeCodes, openTasks, taskLists, THAT_DAY } from '../domain/tasks.ts';
+import { lockBaby } from '../domain/babies.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -31,12 +32,24 @@ async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (p
     .execute();
   const marks = await db
     .selectFrom('task_checks')
-    .select(['baby_task_id', 'star'])
+    .select(['task_id', 'star'])
     .where('baby_id', '=', babyId)
     .where('day', '=', today)
     .execute();
-  const stars = new Map(marks.map((mark) => [mark.baby_task_id, mark.star]));
+  const stars = new Map(marks.map((mark) => [mark.task_id, mark.star]));
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
+}
+
+/** Whether the baby's catalogue task was marked on the day, under any of its baby tasks. */
+async function markedToday(db: Db, babyId: number, taskId: number, day: string): Promise<boolean> {
+  const mark = await db
+    .selectFrom('task_checks')
+    .select('id')
+    .where('baby_id', '=', babyId)
+    .where('task_id', '=', taskId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return mark !== undefined;
 }
 
 /** Check-ins per day of a period and in all, of one catalogue task or of all the baby's tasks. */
@@ -93,17 +106,19 @@ export default function register(api: Api): void {
         .where('baby_tasks.deletetime', '=', 0)
         .executeTakeFirst();
       if (!task) refuse('任务不存在');
-      const marked = await ctx.db
-        .selectFrom('task_checks')
-        .select('id')
-        .where('baby_task_id', '=', task.id)
-        .where('day', '=', today)
-        .executeTakeFirst();
-      const why = markRefusal(task, today, weekdayOf(today), marked !== undefined);
+      const why = markRefusal(
+        task,
+        today,
+        weekdayOf(today),
+        await markedToday(ctx.db, baby.id, task.task_id, today),
+      );
       if (why) refuse(why);
       const createtime = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {
-        // The unique (task, day) index lets only one of two concurrent taps insert, and so credit.
+        // Once a day per catalogue task, also after deleting and adding it again: under the baby's
+        // lock only the first of concurrent marks finds none (the unique index holds per baby task).
+        await lockBaby(trx, baby.id);
+        if (await markedToday(trx, baby.id, task.task_id, today)) refuse('该任务今天已经打过分了');
         const check = await trx
           .insertInto('task_checks')
           .values({

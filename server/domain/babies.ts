@@ -1,8 +1,21 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { babyOfFamily, settleCurrentBaby } from './family.ts';
 import { postMessage } from './messages.ts';
 import { isDay, unixSeconds } from './time.ts';
+
+/**
+ * Serialises the changes of one baby that check before they write (a free timetable cell, a task not
+ * marked yet today): on PostgreSQL the no-op update holds the baby's row lock until the transaction
+ * ends; SQLite has a single writer anyway.
+ */
+export async function lockBaby(trx: Transaction<Database>, babyId: number): Promise<void> {
+  await trx
+    .updateTable('babies')
+    .set((eb) => ({ deletetime: eb.ref('deletetime') }))
+    .where('id', '=', babyId)
+    .execute();
+}
 
 /** The fields of a baby as the add and edit screens send them (all text on the wire). */
 export interface BabyInput {

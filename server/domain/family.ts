@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/api.ts';
 import { formatDateTime, isDay, startOfDay, unixSeconds } from './time.ts';
-import { postMessage } from './messages.ts';
+import { newestId, postMessage } from './messages.ts';
 import { createAccount, defaultNickname, settleCurrentFamily } from './accounts.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -57,8 +57,11 @@ export function familyParents(db: Db, familyId: number) {
       'family_members.is_main',
       'family_members.auth_time',
       'family_members.last_baby_id',
+      'family_members.joined',
+      'family_members.invite_avatar',
       'users.nickname',
       'users.avatar',
+      'users.mobile',
     ])
     .where('family_members.family_id', '=', familyId)
     .orderBy('family_members.is_main', 'desc')
@@ -71,7 +74,7 @@ export function familiesOfUser(db: Db, userId: number) {
   return db
     .selectFrom('family_members')
     .innerJoin('families', 'families.id', 'family_members.family_id')
-    .select(['families.id', 'families.name', 'family_members.identity'])
+    .select(['families.id', 'families.name', 'family_members.identity', 'family_members.is_main'])
     .where('family_members.user_id', '=', userId)
     .orderBy('family_members.id', 'asc');
 }
@@ -100,7 +103,7 @@ export async function settleCurrentBaby(db: Db, familyId: number, rememberedBaby
   return first?.id ?? 0;
 }
 
-const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 async function familyName(db: Db, familyId: number): Promise<string> {
   const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
@@ -143,6 +146,9 @@ export async function inviteParent(
         auth_time: 0,
         last_baby_id: await settleCurrentBaby(trx, input.familyId, 0),
         createtime: unixSeconds(input.now),
+        joined: 0,
+        invite_avatar: input.avatar,
+        messages_after: await newestId(trx),
       })
       .onConflict((conflict) => conflict.columns(['family_id', 'user_id']).doNothing())
       .executeTakeFirst();
@@ -185,6 +191,19 @@ export async function authoriseParent(
   });
 }
 
+/** How the family knows a parent: its nickname once it has joined, else its number masked. */
+async function nameInFamily(db: Db, familyId: number, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('family_members')
+    .innerJoin('users', 'users.id', 'family_members.user_id')
+    .select(['users.nickname', 'users.mobile', 'family_members.joined'])
+    .where('family_members.family_id', '=', familyId)
+    .where('family_members.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return '一位家长';
+  return row.joined === 1 ? row.nickname : maskMobile(row.mobile ?? '');
+}
+
 /**
  * Removes a parent from the family. When it was the parent's current family, the parent moves to
  * another of its families, or to a new family of its own, so every account keeps a current family.
@@ -193,11 +212,7 @@ export async function removeParent(
   db: Kysely<Database>,
   input: { familyId: number; userId: number; now: Date },
 ): Promise<void> {
-  const removed = await db
-    .selectFrom('users')
-    .select('nickname')
-    .where('id', '=', input.userId)
-    .executeTakeFirst();
+  const removed = await nameInFamily(db, input.familyId, input.userId);
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('family_members')
@@ -209,7 +224,31 @@ export async function removeParent(
   await postMessage(db, {
     familyId: input.familyId,
     title: '家长变动',
-    content: `${removed?.nickname ?? '一位家长'}已被移出家庭“${await familyName(db, input.familyId)}”。`,
+    content: `${removed}已被移出家庭“${await familyName(db, input.familyId)}”。`,
+    now: input.now,
+  });
+}
+
+/**
+ * The account leaves a family it was added to (never the main account). When it was its current
+ * family, it moves on as a removed parent does.
+ */
+export async function leaveFamily(
+  db: Kysely<Database>,
+  input: { familyId: number; userId: number; now: Date },
+): Promise<void> {
+  const member = await memberOf(db, input.familyId, input.userId);
+  if (!member) refuse('家庭不存在');
+  if (member.is_main === 1) refuse('主账号不能退出家庭');
+  const name = await nameInFamily(db, input.familyId, input.userId);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('family_members').where('id', '=', member.id).execute();
+    await settleCurrentFamily(trx, input.userId, input.now);
+  });
+  await postMessage(db, {
+    familyId: input.familyId,
+    title: '家长变动',
+    content: `${name}已退出家庭“${await familyName(db, input.familyId)}”。`,
     now: input.now,
   });
 }
@@ -222,7 +261,7 @@ export async function switchFamily(db: Kysely<Database>, userId: number, familyI
     const babyId = await settleCurrentBaby(trx, familyId, member.last_baby_id);
     await trx
       .updateTable('family_members')
-      .set({ last_baby_id: babyId })
+      .set({ last_baby_id: babyId, joined: 1 })
       .where('id', '=', member.id)
       .execute();
     await trx.updateTable('users').set({ current_family_id: familyId }).where('id', '=', userId).execute();

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unixSeconds } from './time.ts';
 
@@ -29,9 +29,28 @@ export async function postMessage(db: Db, message: NewMessage): Promise<number> 
   return row.id;
 }
 
+/** The account's membership of a family message's family, when the message came after it joined. */
+function membershipAtPosting(eb: ExpressionBuilder<Database, 'messages'>, userId: number) {
+  return eb
+    .selectFrom('family_members')
+    .select('family_members.id')
+    .whereRef('family_members.family_id', '=', 'messages.family_id')
+    .where('family_members.user_id', '=', userId)
+    .whereRef('family_members.messages_after', '<', 'messages.id');
+}
+
+/** The newest message id: a parent added now sees the family's messages after it. */
+export async function newestId(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
 /**
  * The messages an account sees: those addressed to it, and those to a whole family while it
- * belongs to that family.
+ * belongs to that family, from the time it joined.
  */
 export function messagesOf(db: Db, userId: number) {
   return db
@@ -39,17 +58,7 @@ export function messagesOf(db: Db, userId: number) {
     .where((eb) =>
       eb.or([
         eb('messages.user_id', '=', userId),
-        eb.and([
-          eb('messages.user_id', 'is', null),
-          eb(
-            'messages.family_id',
-            'in',
-            eb
-              .selectFrom('family_members')
-              .select('family_members.family_id')
-              .where('family_members.user_id', '=', userId),
-          ),
-        ]),
+        eb.and([eb('messages.user_id', 'is', null), eb.exists(membershipAtPosting(eb, userId))]),
       ]),
     );
 }
@@ -69,12 +78,7 @@ export async function newestMessageId(db: Db, userId: number): Promise<number> {
         .selectFrom('messages')
         .select((m) => m.fn.max('id').as('id'))
         .where('user_id', 'is', null)
-        .where('family_id', 'in', (m) =>
-          m
-            .selectFrom('family_members')
-            .select('family_members.family_id')
-            .where('family_members.user_id', '=', userId),
-        )
+        .where((m) => m.exists(membershipAtPosting(m, userId)))
         .as('family'),
     ])
     .executeTakeFirst();

@@ -104,6 +104,9 @@ export async function resolveSession(
       'family_members.auth_time as member_auth_time',
       'family_members.last_baby_id as member_last_baby_id',
       'family_members.createtime as member_createtime',
+      'family_members.joined as member_joined',
+      'family_members.invite_avatar as member_invite_avatar',
+      'family_members.messages_after as member_messages_after',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.endtime', '=', 0)
@@ -139,6 +142,9 @@ export async function resolveSession(
           auth_time: row.member_auth_time ?? 0,
           last_baby_id: row.member_last_baby_id ?? 0,
           createtime: row.member_createtime ?? 0,
+          joined: row.member_joined ?? 1,
+          invite_avatar: row.member_invite_avatar ?? '',
+          messages_after: row.member_messages_after ?? 0,
         };
   return { sessionId: row.session_id, user, member };
 }

@@ -65,7 +65,7 @@ describe('the three lists', () => {
     row(3, '4,3'),
     row(4, '2', '2025-03-02'),
   ];
-  const lists = taskLists(tasks, new Map([[3, 4]]), '2025-03-03', 1, (path) =>
+  const lists = taskLists(tasks, new Map([[103, 4]]), '2025-03-03', 1, (path) =>
     path ? `http://x${path}` : '',
   );
 

@@ -82,8 +82,8 @@ export interface BabyTaskView {
 }
 
 /**
- * The three lists of the task tab on `today`. `marks` maps a baby task id to the stars it was given
- * today; `imageUrl` turns a stored picture path into its address.
+ * The three lists of the task tab on `today`. `marks` maps a catalogue task id to the stars it was given
+ * today (a task deleted and added again the same day stays marked); `imageUrl` turns a stored picture path into its address.
  */
 export function taskLists(
   tasks: readonly BabyTaskRow[],
@@ -96,7 +96,7 @@ export function taskLists(
   for (const task of [...tasks].sort((a, b) => a.id - b.id)) {
     const placement = placeTask(task, today, weekday);
     if (!placement) continue;
-    const star = marks.get(task.id);
+    const star = marks.get(task.task_id);
     lists[placement.list].push({
       id: task.id,
       task_id: task.task_id,

@@ -10,25 +10,11 @@ import type {
   WeChatPort,
 } from '../types.ts';
 
-/** Camera, photos and storage need no grant ahead of use in a browser (the file input asks at use);
- *  notifications are the browser's own permission. */
-async function granted(name: PermissionName): Promise<boolean> {
-  if (name === 'notification')
-    return typeof Notification === 'undefined' || Notification.permission === 'granted';
-  if (name === 'camera' && navigator.permissions) {
-    try {
-      const status = await navigator.permissions.query({ name: 'camera' as PermissionDescriptor['name'] });
-      return status.state !== 'denied';
-    } catch {
-      return true;
-    }
-  }
-  return true;
-}
-
+/** A browser gates none of these ahead of use: storage is always there, camera and photos are asked
+ *  for by the file input when a picture is taken, and notifications are optional. So every one
+ *  counts as granted and a refused notification prompt never stops the app. */
 async function states(names: PermissionName[]): Promise<Record<PermissionName, boolean>> {
-  const entries = await Promise.all(names.map(async (name) => [name, await granted(name)] as const));
-  return Object.fromEntries(entries) as Record<PermissionName, boolean>;
+  return Object.fromEntries(names.map((name) => [name, true])) as Record<PermissionName, boolean>;
 }
 
 export function createPermissions(): PermissionPort {

@@ -31,7 +31,8 @@ interface Win {
 export interface WindowHost extends WindowPort {
   /** the element of an open window (the tab bar is drawn into its window) */
   windowElement(name: string): HTMLElement | undefined;
-  /** the back key: closes the top window, or tells the subscribers when only the first is left */
+  /** the back key: closes the top window, or tells the subscribers when the main window (the first
+   *  one opened) is on top: the main window is never closed by it */
   pressBack(): void;
 }
 
@@ -54,6 +55,7 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
   const stack: Win[] = [];
   const events = new Map<string, Set<(payload: PageParams) => void>>();
   const backHandlers = new Set<() => void>();
+  let mainWindow: string | undefined;
 
   function mount(page: Page): void {
     page.mounted = mounter.mount(page.container, {
@@ -146,6 +148,7 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
         }
         return;
       }
+      mainWindow ??= spec.name;
       const element = document.createElement('section');
       element.className = 'q-win';
       element.dataset.win = spec.name;
@@ -272,7 +275,8 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
     },
 
     pressBack() {
-      if (stack.length > 1) return closeWin(stack[stack.length - 1]);
+      const top = stack[stack.length - 1];
+      if (top && top.name !== mainWindow) return closeWin(top);
       for (const handler of [...backHandlers]) handler();
     },
   };

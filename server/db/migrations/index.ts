@@ -7,6 +7,7 @@ import * as card from './040_card.ts';
 import * as calendar from './041_calendar.ts';
 import * as note from './042_note.ts';
 import * as article from './043_article.ts';
+import * as faults from './044_faults.ts';
 import * as records from './045_records.ts';
 import * as cards from './047_cards.ts';
 import * as team from './050_team.ts';
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '041_calendar': calendar,
   '042_note': note,
   '043_article': article,
+  '044_faults': faults,
   '045_records': records,
   '047_cards': cards,
   '050_team': team,

@@ -42,7 +42,14 @@ export interface FamilyMembersTable {
   auth_time: number;
   /** the account's current baby in this family; 0 = none */
   last_baby_id: number;
+  /** when the account joined the family (was added), unix seconds */
   createtime: number;
+  /** 1 once the account has switched to the family itself; 0 while it was only added by a number */
+  joined: Generated<number>;
+  /** stored path of the picture the inviter chose; shown for the parent until it has joined */
+  invite_avatar: Generated<string>;
+  /** the newest message id when the account was added: family messages up to it stay hidden from it */
+  messages_after: Generated<number>;
 }
 
 export interface BabiesTable {

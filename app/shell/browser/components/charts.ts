@@ -29,7 +29,12 @@ export function chartOption(options: ChartOptions): echarts.EChartsCoreOption {
       data: options.categories,
       axisTick: { show: false },
       axisLine: { lineStyle: { color: '#ddd' } },
-      axisLabel: { interval: 0, rotate: options.labelRotate ?? 0, fontSize: 10, color: GREY },
+      axisLabel: {
+        interval: Math.max(1, options.labelEvery ?? 1) - 1,
+        rotate: options.labelRotate ?? 0,
+        fontSize: 10,
+        color: GREY,
+      },
     },
     yAxis: {
       type: 'value',

@@ -190,7 +190,7 @@ export function createDatePicker(overlays: HTMLElement): DatePicker {
     pickTime,
     async pickDateTime(options) {
       const [day, time] = (options.value ?? '').split(' ');
-      const chosenDay = await pickDay(overlays, { value: day, title: options.title });
+      const chosenDay = await pickDay(overlays, { value: day, min: options.min, title: options.title });
       if (!chosenDay) return undefined;
       const chosenTime = await pickTime({ value: time, title: options.title });
       return chosenTime ? `${chosenDay} ${chosenTime}` : undefined;

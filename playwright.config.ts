@@ -25,8 +25,6 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // the app asks for its device permissions on Android; a granted browser means no consent dialog
-    permissions: ['notifications'],
     timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: findChromium(),

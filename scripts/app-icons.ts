@@ -24,14 +24,12 @@ const ICONS: { file: string; size: number; maskable?: boolean }[] = [
 ];
 
 /** The icons the web manifest lists (the apple touch icon is named by the page instead). */
-export const manifestIcons: AppIcon[] = ICONS.filter((icon) => !icon.file.includes('apple')).map(
-  (icon) => ({
-    src: icon.file,
-    sizes: `${icon.size}x${icon.size}`,
-    type: 'image/png',
-    ...(icon.maskable ? { purpose: 'maskable' as const } : {}),
-  }),
-);
+export const manifestIcons: AppIcon[] = ICONS.filter((icon) => !icon.file.includes('apple')).map((icon) => ({
+  src: icon.file,
+  sizes: `${icon.size}x${icon.size}`,
+  type: 'image/png',
+  ...(icon.maskable ? { purpose: 'maskable' as const } : {}),
+}));
 
 export function renderIcon(size: number, maskable = false): Promise<Buffer> {
   const markup = maskable ? maskableMarkup() : logoMarkup;
@@ -47,7 +45,11 @@ export function appIcons(): Plugin {
     apply: 'build',
     async generateBundle() {
       for (const icon of ICONS) {
-        this.emitFile({ type: 'asset', fileName: icon.file, source: await renderIcon(icon.size, icon.maskable) });
+        this.emitFile({
+          type: 'asset',
+          fileName: icon.file,
+          source: await renderIcon(icon.size, icon.maskable),
+        });
       }
     },
   };

@@ -6,9 +6,9 @@ import { appIcons, manifestIcons } from './scripts/app-icons.ts';
 // the app's build version is the package's unless the build is told otherwise
 process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
 
-/** Server paths the service worker never answers from its caches: API answers, the update
- *  manifest, the server's own pages and the operator console. */
-const NETWORK_ONLY = [/^\/api\//, /^\/update\.json/, /^\/pages\//, /^\/admin/, /^\/health/];
+/** Server paths a navigation goes to the server for, never to the app's page: API answers, the
+ *  bucket, the update manifest, the server's own pages and the operator console. */
+const SERVER_PATHS = [/^\/api\//, /^\/bucket\//, /^\/update\.json/, /^\/pages\//, /^\/admin/, /^\/health/];
 
 // The app is built from app/index.html into dist/app; every screen is a dynamic import,
 // so the first screen only downloads what it draws.
@@ -52,7 +52,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: NETWORK_ONLY,
+        navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: false,

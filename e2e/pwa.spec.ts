@@ -34,7 +34,13 @@ test('started again without a network, the app shows its own no-network screen',
 }) => {
   await openApp(page);
   await controlledByServiceWorker(page);
+  // under the service worker, the pictures the home tab shows from the bucket are kept
+  await page.reload();
   await expect(page.locator('[data-win="root"] [data-frame="index_index"]')).toBeVisible();
+  let pictures: string[] = [];
+  await expect
+    .poll(async () => (pictures = (await cachedUrls(page)).filter((url) => url.includes('/bucket/'))).length)
+    .toBeGreaterThan(0);
 
   await context.setOffline(true);
   await page.reload();
@@ -53,6 +59,8 @@ test('started again without a network, the app shows its own no-network screen',
     ),
   );
   expect(answered).toBe('failed');
+  const picture = await page.evaluate((url) => fetch(url).then((answer) => answer.status), pictures[0]);
+  expect(picture).toBe(200);
   const urls = await cachedUrls(page);
   expect(urls.some((url) => url.includes('/index.html'))).toBe(true);
   expect(urls.filter((url) => /\/api\/|\/update\.json/.test(url))).toEqual([]);

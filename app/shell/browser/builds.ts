@@ -22,7 +22,12 @@ export function registerAppBuilds(
   workers: ServiceWorkerContainer | undefined = navigator.serviceWorker,
 ): AppBuilds | undefined {
   if (!workers) return undefined;
-  const registered = workers.register(scriptUrl, { scope: './' }).catch(() => undefined);
+  // after the page has loaded: keeping the build must not slow down the first screen
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else addEventListener('load', () => resolve(), { once: true });
+  });
+  const registered = loaded.then(() => workers.register(scriptUrl, { scope: './' })).catch(() => undefined);
   let announced: ServiceWorker | undefined;
 
   // a waiting build only counts as new while an older one controls the page

@@ -1,8 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { appIcons, manifestIcons } from './scripts/app-icons.ts';
 
 // the app's build version is the package's unless the build is told otherwise
 process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
+
+/** Server paths a navigation goes to the server for, never to the app's page: API answers, the
+ *  bucket, the update manifest, the server's own pages and the operator console. */
+const SERVER_PATHS = [/^\/api\//, /^\/bucket\//, /^\/update\.json/, /^\/pages\//, /^\/admin/, /^\/health/];
 
 // The app is built from app/index.html into dist/app; every screen is a dynamic import,
 // so the first screen only downloads what it draws.
@@ -19,4 +25,52 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
   },
   server: { host: '127.0.0.1' },
+  plugins: [
+    appIcons(),
+    // An installable app whose service worker keeps the whole build, so that it starts without a
+    // network. A new build waits until the person accepts it in the update dialog.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: null,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        id: './',
+        name: 'Quarrin',
+        short_name: '好习惯',
+        description: '陪孩子养成好习惯的家庭应用',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#2fb36b',
+        icons: manifestIcons,
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVER_PATHS,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // Bucket pictures never change under their key: kept, the least recently used going first.
+            // Uploads are POSTs and pass by.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/bucket/'),
+            method: 'GET',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'quarrin-bucket',
+              expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
 });

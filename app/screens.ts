@@ -3,6 +3,7 @@
 import type { ScreenRegistry } from './core/mount.ts';
 import loadingPage from './core/loading.ts';
 import noNetworkPage from './core/no-network.ts';
+import startPage from './core/start.ts';
 
 export const screens: ScreenRegistry = {
   // core
@@ -11,6 +12,7 @@ export const screens: ScreenRegistry = {
   // the loading window and the no-network screen come with the start: they must open without a network
   public_loading: async () => ({ default: loadingPage }),
   error: async () => ({ default: noNetworkPage }),
+  app_start: async () => ({ default: startPage }),
 
   // the five tab frames
   index_index: () => import('./records/index.ts'),

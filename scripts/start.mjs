@@ -24,7 +24,9 @@ function newest(target) {
 export function needsBuild() {
   const built = path.join(root, 'dist', 'app', 'index.html');
   if (!existsSync(built)) return true;
-  const sources = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'vite.config.ts')));
+  const sources = Math.max(
+    ...['app', 'vite.config.ts', 'scripts/app-icons.ts'].map((source) => newest(path.join(root, source))),
+  );
   return sources > statSync(built).mtimeMs;
 }
 

@@ -72,6 +72,9 @@ export function createStorage(config: Config): Storage {
     : new LocalBucket(settings, config.clock, config.dataDir, config.storage.cacheBytes);
 }
 
+/** The service worker and the web manifest of the built app. */
+const ALWAYS_REVALIDATED = new Set(['/sw.js', '/manifest.webmanifest']);
+
 /** The app's update manifest: the version of this build, when it was built and where to get it. */
 function updateManifest(config: Config) {
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -151,6 +154,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await registerPages(app);
   app.get('/update.json', async () => updateManifest(config));
   app.get('/health', async () => envelope(1, '成功', null));
+  // the browser asks for these on every start to learn of a new build: never from a cache
+  app.addHook('onSend', async (request, reply) => {
+    if (ALWAYS_REVALIDATED.has(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
+  });
   if (existsSync(APP_DIST)) {
     await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
   }

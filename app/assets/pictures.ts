@@ -9,6 +9,7 @@ export const backToTopPicture = svgUrl(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 44 44"><circle cx="22" cy="22" r="21" fill="#fff" stroke="#e3e6ea"/><path d="M14 25l8-8 8 8M14 14h16" fill="none" stroke="${GREEN}" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
 );
 
-export const logoPicture = svgUrl(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="24" fill="${GREEN}"/><circle cx="48" cy="44" r="22" fill="none" stroke="#fff" stroke-width="7"/><path d="M58 56l14 16" stroke="#fff" stroke-width="7" stroke-linecap="round"/><path d="m48 33 3.4 6.9 7.6 1.1-5.5 5.4 1.3 7.6-6.8-3.6-6.8 3.6 1.3-7.6-5.5-5.4 7.6-1.1z" fill="#ffd55a"/></svg>`,
-);
+/** the logo's markup: also the artwork of the installed app's icons */
+export const logoMarkup = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><rect width="96" height="96" rx="24" fill="${GREEN}"/><circle cx="48" cy="44" r="22" fill="none" stroke="#fff" stroke-width="7"/><path d="M58 56l14 16" stroke="#fff" stroke-width="7" stroke-linecap="round"/><path d="m48 33 3.4 6.9 7.6 1.1-5.5 5.4 1.3 7.6-6.8-3.6-6.8 3.6 1.3-7.6-5.5-5.4 7.6-1.1z" fill="#ffd55a"/></svg>`;
+
+export const logoPicture = svgUrl(logoMarkup);

@@ -7,6 +7,7 @@ import { createHttp } from './http.ts';
 import { createPreferences, createStorage } from './storage.ts';
 import { createAppControl, createDevice } from './device.ts';
 import { createUpdateService } from './update.ts';
+import type { AppBuilds } from './builds.ts';
 import {
   createDialer,
   createFileStore,
@@ -24,9 +25,11 @@ export interface BrowserShellOptions {
   stage: HTMLElement;
   mounter: PageMounter;
   app: { name: string; version: string; updateUrl: string };
+  /** the service worker's builds of the app, where it runs one */
+  builds?: AppBuilds;
 }
 
-export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions): Shell {
+export function createBrowserShell({ stage, mounter, app, builds }: BrowserShellOptions): Shell {
   stage.classList.add('q-stage');
   const overlays = document.createElement('div');
   overlays.className = 'q-overlays';
@@ -46,7 +49,7 @@ export function createBrowserShell({ stage, mounter, app }: BrowserShellOptions)
     preferences: createPreferences(),
     dialogs: createDialogs(overlays),
     permissions: createPermissions(),
-    update: createUpdateService(app.updateUrl, app.version),
+    update: createUpdateService(app.updateUrl, app.version, builds),
     pictures: createPictures(files),
     wechat: createWeChat(files),
     browser: createInAppBrowser(),

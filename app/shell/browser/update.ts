@@ -1,5 +1,6 @@
 // The update service: reads the manifest the server publishes and compares it with the build version.
 import type { UpdateInfo, UpdatePort } from '../types.ts';
+import type { AppBuilds } from './builds.ts';
 
 interface Manifest {
   version?: string;
@@ -19,10 +20,17 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export function createUpdateService(manifestUrl: string, installedVersion: string): UpdatePort {
+/** With the service worker, a new build of the app waiting beside the running one is an update
+ *  too: it is already downloaded, and installing it starts it. */
+export function createUpdateService(
+  manifestUrl: string,
+  installedVersion: string,
+  builds?: AppBuilds,
+): UpdatePort {
   return {
     async check(): Promise<UpdateInfo> {
       try {
+        const newBuild = (await builds?.check().catch(() => false)) ?? false;
         const response = await fetch(manifestUrl, { cache: 'no-store' });
         if (!response.ok) return { status: false };
         const manifest = (await response.json()) as Manifest;
@@ -30,7 +38,7 @@ export function createUpdateService(manifestUrl: string, installedVersion: strin
         return {
           status: true,
           result: {
-            update: compareVersions(manifest.version, installedVersion) > 0,
+            update: newBuild || compareVersions(manifest.version, installedVersion) > 0,
             version: manifest.version,
             updateTip: manifest.description ?? '',
             time: manifest.time ?? '',
@@ -43,6 +51,10 @@ export function createUpdateService(manifestUrl: string, installedVersion: strin
     },
 
     async download(url, onProgress) {
+      if (builds?.waiting()) {
+        onProgress(100);
+        return new Blob([]);
+      }
       try {
         const response = await fetch(url);
         if (!response.ok || !response.body) return undefined;
@@ -67,6 +79,7 @@ export function createUpdateService(manifestUrl: string, installedVersion: strin
     },
 
     install(target) {
+      if (builds?.waiting()) return builds.apply();
       // a browser installs nothing: a package is saved for the user, a store address is opened
       if (typeof target === 'string') {
         window.open(target, '_blank', 'noopener');

@@ -14,6 +14,7 @@ import note from './note.ts';
 import calendar from './calendar.ts';
 import card from './card.ts';
 import article from './article.ts';
+import leave from './leave.ts';
 
 /** Every controller of the API; each registers its own exact paths. */
 const CONTROLLERS: ((api: Api) => void)[] = [
@@ -32,6 +33,7 @@ const CONTROLLERS: ((api: Api) => void)[] = [
   calendar,
   card,
   article,
+  leave,
 ];
 
 export function registerControllers(api: Api): void {

@@ -7,6 +7,7 @@ import type { ContentTables } from './tables/content.ts';
 import type { NoteTables } from './tables/note.ts';
 import type { TaskTables } from './tables/task.ts';
 import type { LimitTables } from './tables/limits.ts';
+import type { LeaveTables } from './tables/leave.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
@@ -19,4 +20,5 @@ export interface Database
     CalendarTables,
     NoteTables,
     ArticleTables,
-    LimitTables {}
+    LimitTables,
+    LeaveTables {}

@@ -8,6 +8,7 @@ import * as calendar from './041_calendar.ts';
 import * as note from './042_note.ts';
 import * as article from './043_article.ts';
 import * as limits from './070_limits.ts';
+import * as leave from './090_leave.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '042_note': note,
   '043_article': article,
   '070_limits': limits,
+  '090_leave': leave,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

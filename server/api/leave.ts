@@ -4,7 +4,13 @@ import { refuse, reply } from '../http/api.ts';
 import { OptionalText, Text } from '../http/params.ts';
 import { claimSend, dropCode, useCode } from '../sms/codes.ts';
 import { maskMobile } from '../domain/privacy.ts';
-import { cancelAccount, cancellationPlan, checkHeirs, parseHeirs, removePictures } from '../domain/leaving.ts';
+import {
+  cancelAccount,
+  cancellationPlan,
+  checkHeirs,
+  parseHeirs,
+  removePictures,
+} from '../domain/leaving.ts';
 import { createExportLink, familyArchive, useExportLink } from '../domain/export.ts';
 
 /** The SMS event of the cancellation code: a sign-in code never cancels an account, nor the reverse. */
@@ -62,7 +68,12 @@ export default function register(api: Api): void {
       const heirs = parseHeirs(ctx.params.heirs) ?? refuse('参数错误：heirs');
       // The choice is checked before the code is used up, so a missing choice costs no code.
       checkHeirs(await cancellationPlan(ctx.db, user.id), heirs);
-      const check = await useCode(ctx.db, { mobile, event: CANCEL_EVENT, code: ctx.params.code, now: ctx.now });
+      const check = await useCode(ctx.db, {
+        mobile,
+        event: CANCEL_EVENT,
+        code: ctx.params.code,
+        now: ctx.now,
+      });
       if (!check.ok) refuse(check.msg);
       const pictures = await cancelAccount(ctx.db, { userId: user.id, heirs, now: ctx.now });
       ctx.log.info({ mobile: maskMobile(mobile), user: user.id }, 'account cancelled');

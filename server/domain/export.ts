@@ -17,7 +17,9 @@ const hashSecret = (secret: string) => createHash('sha256').update(secret).diges
 
 /** Tables that go into the archive: every family table but those marked to stay out. */
 export function exportedTables(): TableName[] {
-  return (Object.keys(TABLES) as TableName[]).filter((table) => TABLES[table].family && !TABLES[table].noExport);
+  return (Object.keys(TABLES) as TableName[]).filter(
+    (table) => TABLES[table].family && !TABLES[table].noExport,
+  );
 }
 
 /** A new one-time link secret for the family's archive; only its hash is stored. */
@@ -111,7 +113,8 @@ async function archivePictures(db: Kysely<Database>, familyId: number, userId: n
     )
       .select(columns)
       .execute();
-    for (const row of rows) for (const column of columns) for (const key of pictureKeys(row[column])) keys.add(key);
+    for (const row of rows)
+      for (const column of columns) for (const key of pictureKeys(row[column])) keys.add(key);
   }
   return [...keys].sort();
 }

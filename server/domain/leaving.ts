@@ -152,7 +152,10 @@ export function familyRows(db: Db, table: TableName, familyId: number) {
     };
   }
   const parents = () =>
-    any.selectFrom(family.parent).select('id').where(TABLES[family.parent].family as string, '=', familyId);
+    any
+      .selectFrom(family.parent)
+      .select('id')
+      .where(TABLES[family.parent].family as string, '=', familyId);
   return {
     select: () => any.selectFrom(table).where(family.column, 'in', parents()),
     delete: () => any.deleteFrom(table).where(family.column, 'in', parents()),
@@ -181,7 +184,8 @@ async function collectPictures(table: TableName, query: any, keys: Set<string>) 
   const columns = TABLES[table].pictures;
   if (!columns) return;
   const rows: Record<string, unknown>[] = await query.select(columns).execute();
-  for (const row of rows) for (const column of columns) for (const key of pictureKeys(row[column])) keys.add(key);
+  for (const row of rows)
+    for (const column of columns) for (const key of pictureKeys(row[column])) keys.add(key);
 }
 
 /** Deletes every row of a family; the pictures of the deleted rows are added to `pictures`. */
@@ -299,7 +303,11 @@ export async function cancelAccount(
       await collectPictures(table, rows, pictures);
       await any.deleteFrom(table).where(policy.account, '=', input.userId).execute();
     }
-    const user = await trx.selectFrom('users').select('avatar').where('id', '=', input.userId).executeTakeFirst();
+    const user = await trx
+      .selectFrom('users')
+      .select('avatar')
+      .where('id', '=', input.userId)
+      .executeTakeFirst();
     for (const key of pictureKeys(user?.avatar)) pictures.add(key);
     await trx
       .updateTable('users')
@@ -331,10 +339,7 @@ async function pictureInUse(db: Db, key: string): Promise<boolean> {
         .selectFrom(table)
         .select(sql`1`.as('one'))
         .where((eb: any) =>
-          eb.or([
-            eb(column, '=', path),
-            eb(sql`',' || ${sql.ref(column)} || ','`, 'like', `%,${path},%`),
-          ]),
+          eb.or([eb(column, '=', path), eb(sql`',' || ${sql.ref(column)} || ','`, 'like', `%,${path},%`)]),
         )
         .limit(1)
         .executeTakeFirst();

@@ -90,9 +90,9 @@ export default defineScreen({
       const answer = await dialogs.dialog({
         title: '注销账号',
         msg: '注销后账号无法恢复，确定注销吗？',
-        buttons: ['取消', '确定注销'],
+        buttons: ['确定注销', '取消'],
       });
-      if (answer !== 2) return;
+      if (answer !== 1) return;
       ctx.popup1 = true;
       void ajax(
         ctx,

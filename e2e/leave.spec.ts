@@ -14,18 +14,22 @@ test('export the family data as a zip archive', async ({ page }) => {
   await openSettingsRow(page, '导出数据');
   const exporting = screen(page, 'my_export');
   await exporting.getByRole('button', { name: '生成下载链接' }).click();
-  const download = page
+  // The download opens in a window of its own, which closes once the file is on its way.
+  const archive = page
     .context()
-    .waitForEvent('page')
-    .then((popup) => popup.waitForEvent('download'));
+    .waitForEvent('response', (r) => r.url().includes('/api/Member/exportDownload'));
   await exporting.getByRole('button', { name: '下载数据包' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^quarrin-\d{4}-\d{2}-\d{2}\.zip$/);
+  const headers = (await archive).headers();
+  expect(headers['content-type']).toBe('application/zip');
+  expect(headers['content-disposition']).toMatch(/attachment; filename="quarrin-\d{4}-\d{2}-\d{2}\.zip"/);
   await expect(exporting.getByRole('button', { name: '生成下载链接' })).toBeVisible();
 });
 
 test('cancel the account and sign up again with the same number', async ({ page }) => {
+  // Signing up again asks for a new sign-in code, which the number may have a minute after the first.
+  test.setTimeout(120_000);
   const mobile = await signIn(page);
+  const firstCode = Date.now();
   await addBabyByApi(page, '小雪');
   const before = await storedToken(page);
   await openSettingsRow(page, '注销账号');
@@ -46,6 +50,7 @@ test('cancel the account and sign up again with the same number', async ({ page 
   ).status();
   expect(old).toBe(401);
 
+  await page.waitForTimeout(Math.max(0, 61_000 - (Date.now() - firstCode)));
   await signInOnScreen(page, mobile);
   const token = await storedToken(page);
   const me = await (

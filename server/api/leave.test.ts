@@ -291,8 +291,8 @@ describe('cancelling an account', () => {
   });
 
   it('asks for a cancellation code of the account’s own number, within the send limits', async () => {
+    // Right after signing in: the minute between codes is the cancellation screen's own.
     const who = await parent();
-    await t.db.deleteFrom('sms_codes').where('mobile', '=', who.mobile).execute();
     expect((await who.call('/api/User/cancelCode')).body.code).toBe(1);
     expect((await who.call('/api/User/cancelCode')).body.msg).toBe('发送太频繁，请1分钟后再试');
     expect(t.sms.messages.at(-1)).toMatchObject({ mobile: who.mobile, event: 'cancel' });
@@ -305,6 +305,17 @@ describe('cancelling an account', () => {
       '请先获取验证码',
     );
     expect((await t.call('/api/User/cancelCode')).status).toBe(401);
+
+    // The hourly limit counts the number's sign-in and cancellation codes together.
+    const earlier = { mobile: who.mobile, event: 'login', code_hash: '', ip: '', attempts: 0, usetime: 0 };
+    const rows = [1, 2, 3, 4].map((n) => ({ ...earlier, createtime: time - n, expiretime: time }));
+    await t.db.insertInto('sms_codes').values(rows).execute();
+    t.setNow(new Date(START.getTime() + 120_000));
+    try {
+      expect((await who.call('/api/User/cancelCode')).body.msg).toBe('发送次数过多，请1小时后再试');
+    } finally {
+      t.setNow(START);
+    }
   });
 });
 

@@ -364,6 +364,8 @@ describe('exporting a family', () => {
         deletetime: 0,
       })
       .execute();
+    // A deleted baby stays out as well.
+    await t.insertBaby(main.id, { family_id: familyId, nickname: '删除的', deletetime: time });
     const stranger = await parent();
     await fillFamily(stranger, await familyOf(stranger.id));
 

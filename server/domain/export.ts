@@ -68,10 +68,16 @@ export async function useExportLink(
   return { familyId: link.family_id, userId: link.user_id };
 }
 
-/** Notes another parent keeps private stay out of the archive of the parent exporting. */
+/**
+ * The rows the archive holds: babies and notes a parent deleted stay out, and so do the notes
+ * another parent keeps private.
+ */
 function visibleRows(table: TableName, query: any, userId: number) {
+  if (table === 'babies') return query.where('deletetime', '=', 0);
   if (table !== 'notes') return query;
-  return query.where((eb: any) => eb.or([eb('type', '<>', 3), eb('user_id', '=', userId)]));
+  return query
+    .where('deletetime', '=', 0)
+    .where((eb: any) => eb.or([eb('type', '<>', 3), eb('user_id', '=', userId)]));
 }
 
 /** One table's rows of the family as a JSON array, read a page at a time. */

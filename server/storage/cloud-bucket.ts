@@ -29,7 +29,8 @@ export class CloudBucket extends Storage {
 
   async deleteObject(key: string): Promise<void> {
     const answer = await this.send('DELETE', key, '');
-    if (!answer.ok && answer.status !== 404) throw new Error(`storage refused DELETE ${key}: HTTP ${answer.status}`);
+    if (!answer.ok && answer.status !== 404)
+      throw new Error(`storage refused DELETE ${key}: HTTP ${answer.status}`);
   }
 
   private send(method: string, key: string, contentType: string, body?: Buffer): Promise<Response> {

@@ -329,7 +329,10 @@ export async function cancelAccount(
   return pictures;
 }
 
-/** Whether any row still names the picture (the same upload may be used by several records). */
+/**
+ * Whether any row still names the picture (the same upload may be used by several records). A "_"
+ * of a key matches any character in `like`: a near miss can only keep a picture, never remove one.
+ */
 async function pictureInUse(db: Db, key: string): Promise<boolean> {
   const any = loose(db);
   const path = `/${key}`;

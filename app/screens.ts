@@ -27,6 +27,8 @@ export const screens: ScreenRegistry = {
   my_profile: () => import('./account/profile.ts'),
   my_feedback: () => import('./account/feedback.ts'),
   my_agreement: () => import('./account/agreement.ts'),
+  my_export: () => import('./account/export.ts'),
+  my_cancel: () => import('./account/cancel.ts'),
 
   // family
   my_babyadd: () => import('./family/babyadd.ts'),

@@ -25,7 +25,7 @@ describe('settings screen', () => {
     const rows = [...page().querySelectorAll('.account-row')].map((row) =>
       row.textContent!.replace(/\s+/g, ''),
     );
-    expect(rows).toEqual(['意见及建议', '联系我们', '版本更新1.0.0', '用户协议']);
+    expect(rows).toEqual(['意见及建议', '联系我们', '版本更新1.0.0', '用户协议', '导出数据', '注销账号']);
   });
 
   it('the contact dialog calls the number only with "确定"', async () => {

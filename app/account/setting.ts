@@ -1,4 +1,5 @@
-// Settings: feedback, the contact number with the dialler, the update check, the agreement, sign-out.
+// Settings: feedback, the contact number with the dialler, the update check, the agreement, the
+// family's data export, cancelling the account, sign-out.
 import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
@@ -65,6 +66,12 @@ export default defineScreen({
             </button>
             <a class="account-row open-win" data-win-name="my_agreement" data-win-url="my_agreement">
               <span>用户协议</span><i class="q-arrow"></i>
+            </a>
+            <a class="account-row open-win" data-win-name="my_export" data-win-url="my_export">
+              <span>导出数据</span><i class="q-arrow"></i>
+            </a>
+            <a class="account-row open-win" data-win-name="my_cancel" data-win-url="my_cancel">
+              <span>注销账号</span><i class="q-arrow"></i>
             </a>
           </div>
           <button type="button" class="account-signout" @click=${signOut}>退出登录</button>

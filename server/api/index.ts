@@ -16,6 +16,7 @@ import calendar from './calendar.ts';
 import card from './card.ts';
 import article from './article.ts';
 import team from './team.ts';
+import leave from './leave.ts';
 
 /** Every controller of the API; each registers its own exact paths. */
 const CONTROLLERS: ((api: Api) => void)[] = [
@@ -36,6 +37,7 @@ const CONTROLLERS: ((api: Api) => void)[] = [
   card,
   article,
   team,
+  leave,
 ];
 
 export function registerControllers(api: Api): void {

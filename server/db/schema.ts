@@ -10,6 +10,7 @@ import type { TaskTables } from './tables/task.ts';
 import type { LimitTables } from './tables/limits.ts';
 import type { TeamTables } from './tables/team.ts';
 import type { AdminTables } from './tables/admin.ts';
+import type { LeaveTables } from './tables/leave.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
@@ -25,4 +26,5 @@ export interface Database
     LimitTables,
     TeamTables,
     RecordsTables,
-    AdminTables {}
+    AdminTables,
+    LeaveTables {}

@@ -98,6 +98,7 @@ export async function resolveSession(
       'users.signtime',
       'users.current_family_id',
       'users.createtime',
+      'users.canceltime',
       'family_members.id as member_id',
       'family_members.identity as member_identity',
       'family_members.is_main as member_is_main',
@@ -129,6 +130,7 @@ export async function resolveSession(
     signtime: row.signtime,
     current_family_id: row.current_family_id,
     createtime: row.createtime,
+    canceltime: row.canceltime,
   };
   const member =
     row.member_id === null

@@ -13,12 +13,14 @@ export const MAX_WRONG_TRIES = 5;
 /**
  * Sends allowed to one number, and the refusal when a limit is reached. The sign-in screen offers
  * "重新获取" 59 seconds after a send was answered, so the shortest window is 59 seconds: a minute
- * would refuse the tap the screen has just invited.
+ * would refuse the tap the screen has just invited. That spacing belongs to each screen's own
+ * countdown, so it counts the codes of one event (a cancellation code may follow a sign-in at
+ * once); the hourly and daily limits count every code of the number together.
  */
 export const NUMBER_LIMITS = [
-  { seconds: 59, max: 1, msg: '发送太频繁，请1分钟后再试' },
-  { seconds: 3600, max: 5, msg: '发送次数过多，请1小时后再试' },
-  { seconds: 86_400, max: 10, msg: '今日发送次数已达上限，请明天再试' },
+  { seconds: 59, max: 1, perEvent: true, msg: '发送太频繁，请1分钟后再试' },
+  { seconds: 3600, max: 5, perEvent: false, msg: '发送次数过多，请1小时后再试' },
+  { seconds: 86_400, max: 10, perEvent: false, msg: '今日发送次数已达上限，请明天再试' },
 ] as const;
 
 export interface AddressLimit {
@@ -35,25 +37,29 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-async function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since: number) {
-  const row = await db
+async function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since: number, event?: string) {
+  let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where(column, '=', value)
-    .where('createtime', '>', since)
-    .executeTakeFirst();
+    .where('createtime', '>', since);
+  if (event !== undefined) query = query.where('event', '=', event);
+  const row = await query.executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
 /** The reason a send may not happen now, or null when it may. */
 async function sendRefusal(
   db: Db,
-  request: { mobile: string; ip: string; now: Date },
+  request: { mobile: string; event: string; ip: string; now: Date },
   address: AddressLimit,
 ): Promise<string | null> {
   const time = unixSeconds(request.now);
   for (const limit of NUMBER_LIMITS) {
-    if ((await sendsSince(db, 'mobile', request.mobile, time - limit.seconds)) >= limit.max) return limit.msg;
+    const event = limit.perEvent ? request.event : undefined;
+    if ((await sendsSince(db, 'mobile', request.mobile, time - limit.seconds, event)) >= limit.max) {
+      return limit.msg;
+    }
   }
   if ((await sendsSince(db, 'ip', request.ip, time - 3600)) >= address.perHour) {
     return '发送次数过多，请稍后再试';

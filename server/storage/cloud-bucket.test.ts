@@ -6,7 +6,7 @@ import { CloudBucket } from './cloud-bucket.ts';
 
 // A stand-in of the storage service on loopback: it checks header signatures with the shared secret.
 const received: { method: string; url: string; type: string; body: Buffer; signed: boolean }[] = [];
-const stored = new Set<string>();
+const stored = new Map<string, Buffer>();
 const server = createServer(async (request: IncomingMessage, response) => {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -16,8 +16,11 @@ const server = createServer(async (request: IncomingMessage, response) => {
   const signed = request.headers.authorization === expected;
   received.push({ method: request.method!, url: request.url!, type, body: Buffer.concat(chunks), signed });
   if (!signed) return response.writeHead(403).end();
-  if (request.method === 'PUT') stored.add(request.url!);
-  response.writeHead(request.method === 'HEAD' && !stored.has(request.url!) ? 404 : 200).end();
+  if (request.method === 'PUT') stored.set(request.url!, Buffer.concat(chunks));
+  const object = stored.get(request.url!);
+  if (request.method === 'DELETE') stored.delete(request.url!);
+  if (request.method !== 'PUT' && !object) return response.writeHead(404).end();
+  response.writeHead(200).end(request.method === 'GET' ? object : undefined);
 });
 let bucket: CloudBucket;
 
@@ -50,4 +53,15 @@ it('writes seed objects with a signed PUT and finds them again', async () => {
   expect(put.body.toString()).toBe('png bytes');
   expect(received.every((r) => r.signed)).toBe(true);
   expect(bucket.publicUrl('/seed/a.png')).toBe(`${bucket.settings.imageBase}/seed/a.png`);
+});
+
+it('reads an object as a stream and deletes it with signed requests', async () => {
+  await bucket.putObject('u/3/b.png', Buffer.from('upload bytes'), 'image/png');
+  const chunks: Buffer[] = [];
+  for await (const chunk of (await bucket.readObject('u/3/b.png'))!) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString()).toBe('upload bytes');
+  await bucket.deleteObject('u/3/b.png');
+  expect(await bucket.readObject('u/3/b.png')).toBeNull();
+  await bucket.deleteObject('u/3/b.png'); // already gone: no error
+  expect(received.filter((r) => r.method === 'DELETE').every((r) => r.signed)).toBe(true);
 });

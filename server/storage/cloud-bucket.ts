@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { Storage } from './storage.ts';
 
 /**
@@ -17,6 +18,19 @@ export class CloudBucket extends Storage {
     if (answer.status === 404) return false;
     if (!answer.ok) throw new Error(`storage refused HEAD ${key}: HTTP ${answer.status}`);
     return true;
+  }
+
+  async readObject(key: string): Promise<Readable | null> {
+    const answer = await this.send('GET', key, '');
+    if (answer.status === 404) return null;
+    if (!answer.ok || !answer.body) throw new Error(`storage refused GET ${key}: HTTP ${answer.status}`);
+    return Readable.fromWeb(answer.body as import('node:stream/web').ReadableStream);
+  }
+
+  async deleteObject(key: string): Promise<void> {
+    const answer = await this.send('DELETE', key, '');
+    if (!answer.ok && answer.status !== 404)
+      throw new Error(`storage refused DELETE ${key}: HTTP ${answer.status}`);
   }
 
   private send(method: string, key: string, contentType: string, body?: Buffer): Promise<Response> {

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CopyCache } from './copy-cache.ts';
@@ -51,6 +53,15 @@ export class LocalBucket extends Storage {
     const incoming = await this.incomingFile();
     await writeFile(incoming, bytes);
     await this.commit(incoming, key);
+  }
+
+  async readObject(key: string): Promise<Readable | null> {
+    if (!(await this.hasObject(key))) return null;
+    return createReadStream(this.objectFile(key));
+  }
+
+  async deleteObject(key: string): Promise<void> {
+    await rm(this.objectFile(key), { force: true });
   }
 
   async hasObject(key: string): Promise<boolean> {

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { createPolicy, signPolicy } from './policy.ts';
 import { endingFromName } from './pictures.ts';
@@ -102,6 +103,12 @@ export abstract class Storage {
   abstract putObject(key: string, bytes: Buffer, contentType: string): Promise<void>;
 
   abstract hasObject(key: string): Promise<boolean>;
+
+  /** The bytes of an object as a stream, or null when the bucket has no such object. */
+  abstract readObject(key: string): Promise<Readable | null>;
+
+  /** Removes an object (and what was made from it); a missing object is no error. */
+  abstract deleteObject(key: string): Promise<void>;
 
   /** Stored path ("/" + key) → public address; full addresses and '' come back unchanged. */
   publicUrl(storedPath: string): string {

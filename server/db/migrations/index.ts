@@ -13,6 +13,7 @@ import * as cards from './047_cards.ts';
 import * as team from './050_team.ts';
 import * as admin from './060_admin.ts';
 import * as limits from './070_limits.ts';
+import * as leave from './090_leave.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '050_team': team,
   '060_admin': admin,
   '070_limits': limits,
+  '090_leave': leave,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

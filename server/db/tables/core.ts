@@ -18,6 +18,8 @@ export interface UsersTable {
   signtime: number;
   current_family_id: number;
   createtime: number;
+  /** 0 while the account exists; the time it was cancelled (its row stays, emptied, as the author of what it wrote) */
+  canceltime: Generated<number>;
 }
 
 export interface FamiliesTable {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // the app's build version is the package's unless the build is told otherwise
 process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -18,5 +19,7 @@ export default defineConfig({
     // The chart library (about 500 kB, 170 kB gzipped) is one chunk that only the task report loads.
     chunkSizeWarningLimit: 600,
   },
+  // every text asset is also written as .br and .gz, which the server sends as they are
+  plugins: [precompressPlugin()],
   server: { host: '127.0.0.1' },
 });

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -24,8 +23,8 @@ import { registerBucket } from './storage/routes.ts';
 import type { Storage, StorageSettings } from './storage/storage.ts';
 import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
+import { ROOT } from './root.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
 export const APP_DIST = process.env.QUARRIN_APP_DIST
   ? path.resolve(process.env.QUARRIN_APP_DIST)
@@ -136,7 +135,20 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.get('/update.json', async () => updateManifest(config));
   app.get('/health', async () => envelope(1, '成功', null));
   if (existsSync(APP_DIST)) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: APP_DIST,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      // The build writes .br and .gz copies; names under assets/ carry their content's hash.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const hashed = file.startsWith(path.join(APP_DIST, 'assets') + path.sep);
+        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        response.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   return { app, db, storage, services, config };
 }

@@ -43,7 +43,9 @@ function runProcesses(count: number) {
   fork().once('listening', () => {
     started = true;
     for (let i = 1; i < count; i++) fork();
-    console.log(`Quarrin is running at ${config.publicUrl}/ (API ${config.publicUrl}/api/), ${count} processes`);
+    console.log(
+      `Quarrin is running at ${config.publicUrl}/ (API ${config.publicUrl}/api/), ${count} processes`,
+    );
   });
   cluster.on('exit', (worker, code) => {
     if (stopping) {

@@ -51,8 +51,12 @@ async function tallies(db: Db, babyId: number, taskId: number | undefined, perio
     .where('day', '<=', period.days[period.days.length - 1])
     .groupBy('day')
     .execute();
-  const total = await checks()
-    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('star').as('stars')])
+  // The all-time totals come from the tallies the database keeps as marks are made.
+  const total = await db
+    .selectFrom('task_tallies')
+    .select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('stars').as('stars')])
+    .where('baby_id', '=', babyId)
+    .$if(taskId !== undefined, (query) => query.where('task_id', '=', taskId!))
     .executeTakeFirst();
   const tally = (row: { count: unknown; stars: unknown } | undefined): Tally => ({
     count: Number(row?.count ?? 0),

@@ -24,9 +24,7 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
       query = build(db, (name) => new Slot(name)).compile();
       compiled.set(db, query);
     }
-    const parameters = query.parameters.map((value) =>
-      value instanceof Slot ? args[value.name] : value,
-    );
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -10,6 +10,7 @@ import {
   SqliteDialect,
   type ColumnDefinitionNode,
   type KyselyPlugin,
+  type Logger,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -52,7 +53,7 @@ export class SerialIdsPlugin implements KyselyPlugin {
  * Opens the database of a URL: PostgreSQL through a pool, or a SQLite file (its folder is created)
  * in WAL mode with foreign keys on and a busy timeout, so several processes may share it.
  */
-export function openDatabase(url: string): Kysely<Database> {
+export function openDatabase(url: string, options: { log?: Logger } = {}): Kysely<Database> {
   if (databaseKind(url) === 'postgres') {
     // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -61,7 +62,11 @@ export function openDatabase(url: string): Kysely<Database> {
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SerialIdsPlugin()] });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new SerialIdsPlugin()],
+      log: options.log,
+    });
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -70,7 +75,10 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    log: options.log,
+  });
 }
 
 const STATEMENT_CACHE_SIZE = 1000;

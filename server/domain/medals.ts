@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import {
   MEDAL_NAMES,
@@ -25,15 +25,16 @@ interface ActionSource {
   holders(db: Kysely<Database>, atLeast: number): Promise<number>;
 }
 
-function sourceOf(rows: ActionRows): ActionSource {
+/**
+ * A source over its rows and the baby's counter column, which the database keeps as the rows
+ * change: the counts read one row (or an index range), never the baby's whole history.
+ */
+function sourceOf(rows: ActionRows, counter: 'check_count' | 'note_count'): ActionSource {
   const actions = (db: Kysely<Database>) => db.selectFrom(rows(db).as('actions'));
   return {
     async count(db, babyId) {
-      const row = await actions(db)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('actions.baby_id', '=', babyId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      const row = await db.selectFrom('babies').select(counter).where('id', '=', babyId).executeTakeFirst();
+      return Number(row?.[counter] ?? 0);
     },
     async nthTime(db, babyId, n) {
       const row = await actions(db)
@@ -47,28 +48,29 @@ function sourceOf(rows: ActionRows): ActionSource {
       return row ? Number(row.createtime) : null;
     },
     async holders(db, atLeast) {
-      const held = actions(db)
-        .select('actions.baby_id')
-        .groupBy('actions.baby_id')
-        .having(sql`count(*)`, '>=', atLeast)
-        .as('held');
       const row = await db
-        .selectFrom(held)
+        .selectFrom('babies')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(counter, '>=', atLeast)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
   };
 }
 
-const taskChecks = sourceOf((db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']));
+const taskChecks = sourceOf(
+  (db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']),
+  'check_count',
+);
 
-const lifeNotes = sourceOf((db) =>
-  db
-    .selectFrom('notes')
-    .select(['id', 'baby_id', 'createtime'])
-    .where('deletetime', '=', 0)
-    .where('baby_id', '>', 0),
+const lifeNotes = sourceOf(
+  (db) =>
+    db
+      .selectFrom('notes')
+      .select(['id', 'baby_id', 'createtime'])
+      .where('deletetime', '=', 0)
+      .where('baby_id', '>', 0),
+  'note_count',
 );
 
 /** Certificates are not stored yet; until they are, the certificate medal counts none. */

@@ -70,50 +70,54 @@ const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
  * The session with its account, current membership and current baby: one statement, compiled once,
  * because every signed-in request runs it first.
  */
-const sessionByToken = compiledQuery<{ tokenHash: string }, Record<string, any>>((db: Kysely<Database>, slot) =>
-  db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('family_members', (join) =>
-      join
-        .onRef('family_members.user_id', '=', 'users.id')
-        .onRef('family_members.family_id', '=', 'users.current_family_id'),
-    )
-    .leftJoin('babies', (join) =>
-      join
-        .onRef('babies.id', '=', 'family_members.last_baby_id')
-        .onRef('babies.family_id', '=', 'users.current_family_id')
-        .on('babies.deletetime', '=', 0),
-    )
-    .selectAll('babies')
-    .select([
-      'sessions.id as session_id',
-      'sessions.lasttime as session_lasttime',
-      'sessions.createtime as session_createtime',
-      'users.id as user_id',
-      'users.mobile as user_mobile',
-      'users.openid as user_openid',
-      'users.unionid as user_unionid',
-      'users.nickname as user_nickname',
-      'users.avatar as user_avatar',
-      'users.gender as user_gender',
-      'users.score as user_score',
-      'users.signtime as user_signtime',
-      'users.current_family_id as user_current_family_id',
-      'users.createtime as user_createtime',
-      'family_members.id as member_id',
-      'family_members.identity as member_identity',
-      'family_members.is_main as member_is_main',
-      'family_members.auth_time as member_auth_time',
-      'family_members.last_baby_id as member_last_baby_id',
-      'family_members.createtime as member_createtime',
-    ])
-    .where('sessions.token_hash', '=', slot('tokenHash'))
-    .where('sessions.endtime', '=', 0),
+const sessionByToken = compiledQuery<{ tokenHash: string }, Record<string, any>>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('family_members', (join) =>
+        join
+          .onRef('family_members.user_id', '=', 'users.id')
+          .onRef('family_members.family_id', '=', 'users.current_family_id'),
+      )
+      .leftJoin('babies', (join) =>
+        join
+          .onRef('babies.id', '=', 'family_members.last_baby_id')
+          .onRef('babies.family_id', '=', 'users.current_family_id')
+          .on('babies.deletetime', '=', 0),
+      )
+      .selectAll('babies')
+      .select([
+        'sessions.id as session_id',
+        'sessions.lasttime as session_lasttime',
+        'sessions.createtime as session_createtime',
+        'users.id as user_id',
+        'users.mobile as user_mobile',
+        'users.openid as user_openid',
+        'users.unionid as user_unionid',
+        'users.nickname as user_nickname',
+        'users.avatar as user_avatar',
+        'users.gender as user_gender',
+        'users.score as user_score',
+        'users.signtime as user_signtime',
+        'users.current_family_id as user_current_family_id',
+        'users.createtime as user_createtime',
+        'family_members.id as member_id',
+        'family_members.identity as member_identity',
+        'family_members.is_main as member_is_main',
+        'family_members.auth_time as member_auth_time',
+        'family_members.last_baby_id as member_last_baby_id',
+        'family_members.createtime as member_createtime',
+      ])
+      .where('sessions.token_hash', '=', slot('tokenHash'))
+      .where('sessions.endtime', '=', 0),
 );
 
 const touchSession = compiledQuery<{ time: number; id: number }, unknown>((db: Kysely<Database>, slot) =>
-  db.updateTable('sessions').set({ lasttime: slot('time') }).where('id', '=', slot('id')),
+  db
+    .updateTable('sessions')
+    .set({ lasttime: slot('time') })
+    .where('id', '=', slot('id')),
 );
 
 /**

@@ -7,6 +7,7 @@ import * as card from './040_card.ts';
 import * as calendar from './041_calendar.ts';
 import * as note from './042_note.ts';
 import * as article from './043_article.ts';
+import * as speed from './080_speed.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '041_calendar': calendar,
   '042_note': note,
   '043_article': article,
+  '080_speed': speed,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

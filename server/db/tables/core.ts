@@ -65,6 +65,9 @@ export interface BabiesTable {
   createtime: number;
   /** 0 while the baby exists */
   deletetime: number;
+  /** the baby's task check marks and live life notes, kept by the database as they change */
+  check_count: Generated<number>;
+  note_count: Generated<number>;
 }
 
 /** A signed-in device. Only the SHA-256 of the token is kept. */

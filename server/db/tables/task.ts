@@ -106,12 +106,22 @@ export interface BabyCoursesTable {
   updatetime: number;
 }
 
+/** A baby's marks and their stars per catalogue task, all time; kept by the database as marks change. */
+export interface TaskTalliesTable {
+  id: Generated<number>;
+  baby_id: number;
+  task_id: number;
+  count: number;
+  stars: number;
+}
+
 export interface TaskTables {
   task_classes: TaskClassesTable;
   tasks: TasksTable;
   task_types: TaskTypesTable;
   baby_tasks: BabyTasksTable;
   task_checks: TaskChecksTable;
+  task_tallies: TaskTalliesTable;
   course_names: CourseNamesTable;
   baby_courses: BabyCoursesTable;
 }

@@ -1,0 +1,127 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { idColumn } from '../columns.ts';
+
+/**
+ * Indexes in the order each page reads, and counts kept as their rows change: a baby's check
+ * marks and live life notes (its medals, and how many babies hold one), and each baby's marks and
+ * stars per catalogue task (the reports' all-time totals). Database triggers keep the counts, so
+ * every way a row is written (or removed) moves them in the same transaction.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+
+  await db.schema
+    .createIndex('star_ledger_page')
+    .on('star_ledger')
+    .columns(['baby_id', 'id', 'delta', 'family_id'])
+    .execute();
+  await db.schema
+    .createIndex('score_ledger_page')
+    .on('score_ledger')
+    .columns(['user_id', 'id', 'delta'])
+    .execute();
+  await db.schema
+    .createIndex('task_checks_baby_time')
+    .on('task_checks')
+    .columns(['baby_id', 'createtime'])
+    .execute();
+  await db.schema
+    .createIndex('notes_baby')
+    .on('notes')
+    .columns(['baby_id', 'deletetime', 'createtime'])
+    .execute();
+
+  await db.schema
+    .alterTable('babies')
+    .addColumn('check_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('babies')
+    .addColumn('note_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.createIndex('babies_check_count').on('babies').column('check_count').execute();
+  await db.schema.createIndex('babies_note_count').on('babies').column('note_count').execute();
+  await db.schema
+    .createTable('task_tallies')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('baby_id', 'integer', (c) => c.notNull())
+    .addColumn('task_id', 'integer', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('stars', 'integer', (c) => c.notNull().defaultTo(0))
+    .addUniqueConstraint('task_tallies_baby_task', ['baby_id', 'task_id'])
+    .execute();
+
+  await sql`update babies set
+    check_count = (select count(*) from task_checks where task_checks.baby_id = babies.id),
+    note_count = (select count(*) from notes where notes.baby_id = babies.id and notes.deletetime = 0)`.execute(
+    db,
+  );
+  await sql`insert into task_tallies (baby_id, task_id, count, stars)
+    select baby_id, task_id, count(*), sum(star) from task_checks group by baby_id, task_id`.execute(db);
+
+  // What a mark adds (+1) or takes away (-1), and the same for a live note of a baby.
+  const mark = (row: 'new' | 'old', sign: '+' | '-') => `
+    update babies set check_count = check_count ${sign} 1 where id = ${row}.baby_id;
+    insert into task_tallies (baby_id, task_id, count, stars) values (${row}.baby_id, ${row}.task_id, ${sign}1, ${sign}${row}.star)
+      on conflict (baby_id, task_id) do update
+      set count = task_tallies.count + excluded.count, stars = task_tallies.stars + excluded.stars;`;
+  const note = (row: 'new' | 'old', sign: '+' | '-') => `
+    update babies set note_count = note_count ${sign} 1
+      where id = ${row}.baby_id and ${row}.baby_id > 0 and ${row}.deletetime = 0;`;
+
+  if (postgres) {
+    await sql
+      .raw(
+        `create function task_checks_count() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${mark('old', '-')} end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${mark('new', '+')} end if;
+        return null;
+      end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger task_checks_count after insert or update or delete on task_checks
+      for each row execute function task_checks_count()`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create function notes_count() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then ${note('old', '-')} end if;
+        if tg_op in ('INSERT', 'UPDATE') then ${note('new', '+')} end if;
+        return null;
+      end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger notes_count after insert or update or delete on notes
+      for each row execute function notes_count()`,
+      )
+      .execute(db);
+    return;
+  }
+  await sql
+    .raw(`create trigger task_checks_added after insert on task_checks begin ${mark('new', '+')} end`)
+    .execute(db);
+  await sql
+    .raw(`create trigger task_checks_removed after delete on task_checks begin ${mark('old', '-')} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger task_checks_changed after update on task_checks begin ${mark('old', '-')} ${mark('new', '+')} end`,
+    )
+    .execute(db);
+  await sql.raw(`create trigger notes_added after insert on notes begin ${note('new', '+')} end`).execute(db);
+  await sql
+    .raw(`create trigger notes_removed after delete on notes begin ${note('old', '-')} end`)
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger notes_changed after update of baby_id, deletetime on notes begin ${note('old', '-')} ${note('new', '+')} end`,
+    )
+    .execute(db);
+}

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Id, Int, OptionalText } from '../http/params.ts';
@@ -8,14 +9,20 @@ import { changeStars } from '../domain/ledger.ts';
 import { dayOf, unixSeconds, weekdayOf } from '../domain/time.ts';
 import { daySummary, loadCourses } from '../domain/courses.ts';
 import { buildReport, monthPeriod, weekPeriod, type ReportPeriod, type Tally } from '../domain/reports.ts';
-import { markRefusal, normaliseTimeCodes, openTasks, taskLists, THAT_DAY } from '../domain/tasks.ts';
+import {
+  markRefusal,
+  normaliseTimeCodes,
+  openTasks,
+  taskLists,
+  THAT_DAY,
+  type BabyTaskRow,
+} from '../domain/tasks.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The baby's live tasks with their catalogue task, and the stars of today's marks. */
-async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
-  const tasks = await db
+const liveTasks = compiledQuery<{ babyId: number }, BabyTaskRow>((db: Kysely<Database>, slot) =>
+  db
     .selectFrom('baby_tasks')
     .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
     .select([
@@ -26,15 +33,23 @@ async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (p
       'tasks.title',
       'tasks.image',
     ])
-    .where('baby_tasks.baby_id', '=', babyId)
-    .where('baby_tasks.deletetime', '=', 0)
-    .execute();
-  const marks = await db
-    .selectFrom('task_checks')
-    .select(['baby_task_id', 'star'])
-    .where('baby_id', '=', babyId)
-    .where('day', '=', today)
-    .execute();
+    .where('baby_tasks.baby_id', '=', slot('babyId'))
+    .where('baby_tasks.deletetime', '=', 0),
+);
+
+const marksOfDay = compiledQuery<{ babyId: number; day: string }, { baby_task_id: number; star: number }>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('task_checks')
+      .select(['baby_task_id', 'star'])
+      .where('baby_id', '=', slot('babyId'))
+      .where('day', '=', slot('day')),
+);
+
+/** The baby's live tasks with their catalogue task, and the stars of today's marks. */
+async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
+  const tasks = await liveTasks(db, { babyId });
+  const marks = await marksOfDay(db, { babyId, day: today });
   const stars = new Map(marks.map((mark) => [mark.baby_task_id, mark.star]));
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
 }

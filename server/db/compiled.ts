@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { directReader } from './connection.ts';
 
 /** Stands for a value given at each run of a compiled query. */
 class Slot {
@@ -25,6 +26,8 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
+    const reader = query.query.kind === 'SelectQueryNode' ? directReader(db) : undefined;
+    if (reader) return reader.prepare(query.sql).all(...parameters) as Row[];
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

@@ -75,10 +75,42 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  const writer = withStatementCache(sqlite);
+  // A second, read-only connection answers the compiled reads at once: it sees only committed
+  // data, and it does not wait behind the writer connection's queue (one query at a time).
+  // Logged databases (diagnostics) send every query through Kysely instead.
+  const reader = file === ':memory:' || options.log ? null : withStatementCache(readOnly(file));
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: {
+        ...writer,
+        close: () => {
+          reader?.close();
+          writer.close();
+        },
+      },
+    }),
     log: options.log,
   });
+  if (reader) readers.set(db, reader);
+  return db;
+}
+
+function readOnly(file: string) {
+  const sqlite = new SQLite(file, { readonly: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}
+
+type CachedStatements = ReturnType<typeof withStatementCache>;
+const readers = new WeakMap<Kysely<any>, CachedStatements>();
+
+/**
+ * The read-only SQLite connection of a database opened by `openDatabase`, for reads outside any
+ * transaction; undefined on PostgreSQL, for a transaction and for an in-memory database.
+ */
+export function directReader(db: Kysely<any>): CachedStatements | undefined {
+  return readers.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 1000;

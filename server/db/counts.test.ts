@@ -102,4 +102,51 @@ describe('counts kept by the database', () => {
     await t.db.deleteFrom('notes').where('baby_id', '=', baby.id).execute();
     expect((await counts()).note_count).toBe(0);
   });
+
+  it('follow ledger rows, gains and spendings apart', async () => {
+    const { user, baby } = await babyWithCounts();
+    const star = (delta: number) => ({
+      baby_id: baby.id,
+      family_id: baby.family_id,
+      delta,
+      balance: 0,
+      memo: '',
+      source: '',
+      source_id: 0,
+      createtime: 1,
+    });
+    const score = (delta: number) => ({
+      user_id: user.id,
+      delta,
+      balance: 0,
+      memo: '',
+      source: '',
+      createtime: 1,
+    });
+    await t.db
+      .insertInto('star_ledger')
+      .values([star(3), star(2), star(-4)])
+      .execute();
+    await t.db
+      .insertInto('score_ledger')
+      .values([score(5), score(-1), score(-2)])
+      .execute();
+    await t.db.deleteFrom('star_ledger').where('baby_id', '=', baby.id).where('delta', '=', 2).execute();
+    const babyRow = await t.db
+      .selectFrom('babies')
+      .select(['star_gains', 'star_spends'])
+      .where('id', '=', baby.id)
+      .executeTakeFirstOrThrow();
+    const userRow = await t.db
+      .selectFrom('users')
+      .select(['score_gains', 'score_spends'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect({ ...babyRow, ...userRow }).toEqual({
+      star_gains: 1,
+      star_spends: 1,
+      score_gains: 1,
+      score_spends: 2,
+    });
+  });
 });

@@ -102,6 +102,8 @@ const sessionByToken = compiledQuery<{ tokenHash: string }, Record<string, any>>
         'users.signtime as user_signtime',
         'users.current_family_id as user_current_family_id',
         'users.createtime as user_createtime',
+        'users.score_gains as user_score_gains',
+        'users.score_spends as user_score_spends',
         'family_members.id as member_id',
         'family_members.identity as member_identity',
         'family_members.is_main as member_is_main',
@@ -155,6 +157,8 @@ export async function resolveSession(
     user_signtime,
     user_current_family_id,
     user_createtime,
+    user_score_gains,
+    user_score_spends,
     member_id,
     member_identity,
     member_is_main,
@@ -175,6 +179,8 @@ export async function resolveSession(
     signtime: user_signtime,
     current_family_id: user_current_family_id,
     createtime: user_createtime,
+    score_gains: user_score_gains,
+    score_spends: user_score_spends,
   };
   const member: Selectable<FamilyMembersTable> | null =
     member_id === null

@@ -3,8 +3,9 @@ import { idColumn } from '../columns.ts';
 
 /**
  * Indexes in the order each page reads, and counts kept as their rows change: a baby's check
- * marks and live life notes (its medals, and how many babies hold one), and each baby's marks and
- * stars per catalogue task (the reports' all-time totals). Database triggers keep the counts, so
+ * marks and live life notes (its medals, and how many babies hold one), each baby's marks and
+ * stars per catalogue task (the reports' all-time totals), and the rows of the star and score
+ * ledgers (the ledger pages' totals). Database triggers keep the counts, so
  * every way a row is written (or removed) moves them in the same transaction.
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -41,6 +42,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('babies_check_count').on('babies').column('check_count').execute();
   await db.schema.createIndex('babies_note_count').on('babies').column('note_count').execute();
+  // Rows of the star and score ledgers, gains and spendings apart: the ledger pages' totals.
+  for (const column of ['star_gains', 'star_spends']) {
+    await db.schema
+      .alterTable('babies')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  for (const column of ['score_gains', 'score_spends']) {
+    await db.schema
+      .alterTable('users')
+      .addColumn(column, 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
   await db.schema
     .createTable('task_tallies')
     .addColumn('id', 'integer', idColumn)
@@ -56,6 +70,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     note_count = (select count(*) from notes where notes.baby_id = babies.id and notes.deletetime = 0)`.execute(
     db,
   );
+  await sql`update babies set
+    star_gains = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta > 0),
+    star_spends = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta < 0)`.execute(
+    db,
+  );
+  await sql`update users set
+    score_gains = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta > 0),
+    score_spends = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta < 0)`.execute(
+    db,
+  );
   await sql`insert into task_tallies (baby_id, task_id, count, stars)
     select baby_id, task_id, count(*), sum(star) from task_checks group by baby_id, task_id`.execute(db);
 
@@ -65,63 +89,56 @@ export async function up(db: Kysely<any>): Promise<void> {
     insert into task_tallies (baby_id, task_id, count, stars) values (${row}.baby_id, ${row}.task_id, ${sign}1, ${sign}${row}.star)
       on conflict (baby_id, task_id) do update
       set count = task_tallies.count + excluded.count, stars = task_tallies.stars + excluded.stars;`;
+  const ledger =
+    (table: 'babies' | 'users', prefix: 'star' | 'score', owner: string) =>
+    (row: 'new' | 'old', sign: '+' | '-') => `
+    update ${table} set
+      ${prefix}_gains = ${prefix}_gains ${sign} (case when ${row}.delta > 0 then 1 else 0 end),
+      ${prefix}_spends = ${prefix}_spends ${sign} (case when ${row}.delta < 0 then 1 else 0 end)
+      where id = ${row}.${owner};`;
+  const stars = ledger('babies', 'star', 'baby_id');
+  const scores = ledger('users', 'score', 'user_id');
   const note = (row: 'new' | 'old', sign: '+' | '-') => `
     update babies set note_count = note_count ${sign} 1
       where id = ${row}.baby_id and ${row}.baby_id > 0 and ${row}.deletetime = 0;`;
 
-  if (postgres) {
-    await sql
-      .raw(
-        `create function task_checks_count() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then ${mark('old', '-')} end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${mark('new', '+')} end if;
-        return null;
-      end $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger task_checks_count after insert or update or delete on task_checks
-      for each row execute function task_checks_count()`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create function notes_count() returns trigger language plpgsql as $$
-      begin
-        if tg_op in ('UPDATE', 'DELETE') then ${note('old', '-')} end if;
-        if tg_op in ('INSERT', 'UPDATE') then ${note('new', '+')} end if;
-        return null;
-      end $$`,
-      )
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger notes_count after insert or update or delete on notes
-      for each row execute function notes_count()`,
-      )
-      .execute(db);
-    return;
+  const counted: [string, (row: 'new' | 'old', sign: '+' | '-') => string, string][] = [
+    ['task_checks', mark, ''],
+    ['notes', note, 'of baby_id, deletetime '],
+    ['star_ledger', stars, ''],
+    ['score_ledger', scores, ''],
+  ];
+  for (const [table, change, columns] of counted) {
+    if (postgres) {
+      await sql
+        .raw(
+          `create function ${table}_count() returns trigger language plpgsql as $$
+        begin
+          if tg_op in ('UPDATE', 'DELETE') then ${change('old', '-')} end if;
+          if tg_op in ('INSERT', 'UPDATE') then ${change('new', '+')} end if;
+          return null;
+        end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_count after insert or update ${columns}or delete on ${table}
+        for each row execute function ${table}_count()`,
+        )
+        .execute(db);
+    } else {
+      await sql
+        .raw(`create trigger ${table}_added after insert on ${table} begin ${change('new', '+')} end`)
+        .execute(db);
+      await sql
+        .raw(`create trigger ${table}_removed after delete on ${table} begin ${change('old', '-')} end`)
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger ${table}_changed after update ${columns}on ${table}
+        begin ${change('old', '-')} ${change('new', '+')} end`,
+        )
+        .execute(db);
+    }
   }
-  await sql
-    .raw(`create trigger task_checks_added after insert on task_checks begin ${mark('new', '+')} end`)
-    .execute(db);
-  await sql
-    .raw(`create trigger task_checks_removed after delete on task_checks begin ${mark('old', '-')} end`)
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger task_checks_changed after update on task_checks begin ${mark('old', '-')} ${mark('new', '+')} end`,
-    )
-    .execute(db);
-  await sql.raw(`create trigger notes_added after insert on notes begin ${note('new', '+')} end`).execute(db);
-  await sql
-    .raw(`create trigger notes_removed after delete on notes begin ${note('old', '-')} end`)
-    .execute(db);
-  await sql
-    .raw(
-      `create trigger notes_changed after update of baby_id, deletetime on notes begin ${note('old', '-')} ${note('new', '+')} end`,
-    )
-    .execute(db);
 }

@@ -18,6 +18,9 @@ export interface UsersTable {
   signtime: number;
   current_family_id: number;
   createtime: number;
+  /** rows of the score ledger, gains and spendings apart, kept by the database */
+  score_gains: Generated<number>;
+  score_spends: Generated<number>;
 }
 
 export interface FamiliesTable {
@@ -68,6 +71,9 @@ export interface BabiesTable {
   /** the baby's task check marks and live life notes, kept by the database as they change */
   check_count: Generated<number>;
   note_count: Generated<number>;
+  /** rows of the star ledger, gains and spendings apart, kept by the database */
+  star_gains: Generated<number>;
+  star_spends: Generated<number>;
 }
 
 /** A signed-in device. Only the SHA-256 of the token is kept. */

@@ -2,14 +2,14 @@
 // and flags a full scan of a table that grows with families. Reads the seed's JSON line from the
 // file named by its first argument.
 import { readFileSync } from 'node:fs';
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { databaseKind, openDatabase } from '../server/db/connection.ts';
 import { HISTORY, THROUGHPUT } from './routes.mjs';
 
 /** Tables holding a few rows of operator content, not growing with families: a scan is fine. */
-const CONTENT_TABLES = new Set(['settings', 'tasks', 'task_classifies', 'medal_levels', 'kysely_migration']);
+const CONTENT_TABLES = new Set(['settings', 'tasks', 'task_classes', 'task_types', 'medal_levels']);
 
 const info = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 const postgres = databaseKind(info.databaseUrl) === 'postgres';
@@ -38,11 +38,26 @@ async function plan(query: CompiledQuery): Promise<string[]> {
   );
 }
 
-/** A plan line that reads a whole table of family data. */
+const tables = new Set(
+  postgres
+    ? (
+        await sql<{
+          name: string;
+        }>`select tablename as name from pg_tables where schemaname = 'public'`.execute(db)
+      ).rows.map((row) => row.name)
+    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map(
+        (row) => row.name,
+      ),
+);
+
+/** A plan line that reads a whole table of family data (by its rows or a whole index of it). */
 function fullScan(line: string): string | null {
-  const match = postgres ? /Seq Scan on (\w+)/.exec(line) : /^SCAN (\w+)(?! USING)/.exec(line.trim());
-  if (!match || CONTENT_TABLES.has(match[1])) return null;
-  if (!postgres && /USING (COVERING )?INDEX/.test(line)) return null;
+  const match = postgres
+    ? /(?:Seq Scan|Index Only Scan|Index Scan)(?: using \w+)? on (\w+)/.exec(line)
+    : /^SCAN (\w+)/.exec(line.trim());
+  if (!match || !tables.has(match[1]) || CONTENT_TABLES.has(match[1])) return null;
+  // PostgreSQL's index scans name their condition on the following line; only a Seq Scan reads all.
+  if (postgres && !line.includes('Seq Scan')) return null;
   return match[1];
 }
 

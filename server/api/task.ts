@@ -21,36 +21,32 @@ import { currentBabyOrNull } from './home-baby.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-const liveTasks = compiledQuery<{ babyId: number }, BabyTaskRow>((db: Kysely<Database>, slot) =>
-  db
-    .selectFrom('baby_tasks')
-    .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
-    .select([
-      'baby_tasks.id',
-      'baby_tasks.task_id',
-      'baby_tasks.type',
-      'baby_tasks.day',
-      'tasks.title',
-      'tasks.image',
-    ])
-    .where('baby_tasks.baby_id', '=', slot('babyId'))
-    .where('baby_tasks.deletetime', '=', 0),
-);
-
-const marksOfDay = compiledQuery<{ babyId: number; day: string }, { baby_task_id: number; star: number }>(
+/** The baby's live tasks with their catalogue task and the stars of that day's mark, in one statement. */
+const tasksOfDay = compiledQuery<{ babyId: number; day: string }, BabyTaskRow & { star: number | null }>(
   (db: Kysely<Database>, slot) =>
     db
-      .selectFrom('task_checks')
-      .select(['baby_task_id', 'star'])
-      .where('baby_id', '=', slot('babyId'))
-      .where('day', '=', slot('day')),
+      .selectFrom('baby_tasks')
+      .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+      .leftJoin('task_checks', (join) =>
+        join.onRef('task_checks.baby_task_id', '=', 'baby_tasks.id').on('task_checks.day', '=', slot('day')),
+      )
+      .select([
+        'baby_tasks.id',
+        'baby_tasks.task_id',
+        'baby_tasks.type',
+        'baby_tasks.day',
+        'tasks.title',
+        'tasks.image',
+        'task_checks.star',
+      ])
+      .where('baby_tasks.baby_id', '=', slot('babyId'))
+      .where('baby_tasks.deletetime', '=', 0),
 );
 
 /** The baby's live tasks with their catalogue task, and the stars of today's marks. */
 async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
-  const tasks = await liveTasks(db, { babyId });
-  const marks = await marksOfDay(db, { babyId, day: today });
-  const stars = new Map(marks.map((mark) => [mark.baby_task_id, mark.star]));
+  const tasks = await tasksOfDay(db, { babyId, day: today });
+  const stars = new Map(tasks.filter((task) => task.star !== null).map((task) => [task.id, task.star!]));
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
 }
 

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { databaseKind } from '../server/db/connection.ts';
+import { recount } from '../server/db/migrations/080_speed.ts';
 import type { Database } from '../server/db/schema.ts';
 import { createSession } from '../server/domain/sessions.ts';
 import { dayOf } from '../server/domain/time.ts';
@@ -146,6 +147,11 @@ const sinceFirstDay = (d: string) =>
     ? sql.raw(`to_char(date '${today}' - ${d}, 'YYYY-MM-DD')`)
     : sql.raw(`date('${today}', '-' || ${d} || ' days')`);
 
+// The counting triggers are off for the bulk load (on PostgreSQL they would take minutes); the
+// counts are set from the rows once it is done.
+const bulkTables = ['task_checks', 'star_ledger', 'score_ledger'];
+if (postgres)
+  for (const table of bulkTables) await sql.raw(`alter table ${table} disable trigger user`).execute(db);
 const history = await db.transaction().execute(async (trx) => {
   const full = await createFamilies(trx, '131', HISTORY_FAMILIES);
   const [empty] = await createFamilies(trx, '132', 1);
@@ -179,6 +185,9 @@ const history = await db.transaction().execute(async (trx) => {
   await sql`update babies set star = 100 where id between ${first} and ${last}`.execute(trx);
   return { full, empty, writers };
 });
+if (postgres)
+  for (const table of bulkTables) await sql.raw(`alter table ${table} enable trigger user`).execute(db);
+await recount(db);
 await sql`analyze`.execute(db);
 
 const device = { platform: 'android', version: '1.0.0', ip: '127.0.0.1' };

@@ -65,23 +65,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('task_tallies_baby_task', ['baby_id', 'task_id'])
     .execute();
 
-  await sql`update babies set
-    check_count = (select count(*) from task_checks where task_checks.baby_id = babies.id),
-    note_count = (select count(*) from notes where notes.baby_id = babies.id and notes.deletetime = 0)`.execute(
-    db,
-  );
-  await sql`update babies set
-    star_gains = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta > 0),
-    star_spends = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta < 0)`.execute(
-    db,
-  );
-  await sql`update users set
-    score_gains = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta > 0),
-    score_spends = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta < 0)`.execute(
-    db,
-  );
-  await sql`insert into task_tallies (baby_id, task_id, count, stars)
-    select baby_id, task_id, count(*), sum(star) from task_checks group by baby_id, task_id`.execute(db);
+  await recount(db);
 
   // What a mark adds (+1) or takes away (-1), and the same for a live note of a baby.
   const mark = (row: 'new' | 'old', sign: '+' | '-') => `
@@ -141,4 +125,26 @@ export async function up(db: Kysely<any>): Promise<void> {
         .execute(db);
     }
   }
+}
+
+/** Sets every kept count from the rows themselves (after a bulk load with the triggers off). */
+export async function recount(db: Kysely<any>): Promise<void> {
+  await sql`update babies set
+    check_count = (select count(*) from task_checks where task_checks.baby_id = babies.id),
+    note_count = (select count(*) from notes where notes.baby_id = babies.id and notes.deletetime = 0)`.execute(
+    db,
+  );
+  await sql`update babies set
+    star_gains = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta > 0),
+    star_spends = (select count(*) from star_ledger where star_ledger.baby_id = babies.id and delta < 0)`.execute(
+    db,
+  );
+  await sql`update users set
+    score_gains = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta > 0),
+    score_spends = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta < 0)`.execute(
+    db,
+  );
+  await sql`delete from task_tallies`.execute(db);
+  await sql`insert into task_tallies (baby_id, task_id, count, stars)
+    select baby_id, task_id, count(*), sum(star) from task_checks group by baby_id, task_id`.execute(db);
 }

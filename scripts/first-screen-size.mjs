@@ -72,7 +72,9 @@ try {
     const br = brotliCompressSync(body).length;
     total += size;
     brotli += br;
-    console.log(`  ${path.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzip, ${(br / 1024).toFixed(2)} KB brotli`);
+    console.log(
+      `  ${path.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzip, ${(br / 1024).toFixed(2)} KB brotli`,
+    );
   }
   const kb = total / 1024;
   console.log(

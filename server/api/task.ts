@@ -43,6 +43,31 @@ const tasksOfDay = compiledQuery<{ babyId: number; day: string }, BabyTaskRow & 
       .where('baby_tasks.deletetime', '=', 0),
 );
 
+/** One live task of the baby with its catalogue title and the id of that day's mark (null: none). */
+const taskWithMark = compiledQuery<
+  { id: number; babyId: number; day: string },
+  BabyTaskRow & { mark_id: number | null }
+>((db: Kysely<Database>, slot) =>
+  db
+    .selectFrom('baby_tasks')
+    .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+    .leftJoin('task_checks', (join) =>
+      join.onRef('task_checks.baby_task_id', '=', 'baby_tasks.id').on('task_checks.day', '=', slot('day')),
+    )
+    .select([
+      'baby_tasks.id',
+      'baby_tasks.task_id',
+      'baby_tasks.type',
+      'baby_tasks.day',
+      'tasks.title',
+      'tasks.image',
+      'task_checks.id as mark_id',
+    ])
+    .where('baby_tasks.id', '=', slot('id'))
+    .where('baby_tasks.baby_id', '=', slot('babyId'))
+    .where('baby_tasks.deletetime', '=', 0),
+);
+
 /** The baby's live tasks with their catalogue task, and the stars of today's marks. */
 async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
   const tasks = await tasksOfDay(db, { babyId, day: today });
@@ -99,22 +124,10 @@ export default function register(api: Api): void {
     async (ctx) => {
       const baby = ctx.baby();
       const today = dayOf(ctx.now);
-      const task = await ctx.db
-        .selectFrom('baby_tasks')
-        .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
-        .select(['baby_tasks.id', 'baby_tasks.task_id', 'baby_tasks.type', 'baby_tasks.day', 'tasks.title'])
-        .where('baby_tasks.id', '=', ctx.params.id)
-        .where('baby_tasks.baby_id', '=', baby.id)
-        .where('baby_tasks.deletetime', '=', 0)
-        .executeTakeFirst();
+      const [task] = await taskWithMark(ctx.db, { id: ctx.params.id, babyId: baby.id, day: today });
       if (!task) refuse('任务不存在');
-      const marked = await ctx.db
-        .selectFrom('task_checks')
-        .select('id')
-        .where('baby_task_id', '=', task.id)
-        .where('day', '=', today)
-        .executeTakeFirst();
-      const why = markRefusal(task, today, weekdayOf(today), marked !== undefined);
+      const marked = task.mark_id !== null;
+      const why = markRefusal(task, today, weekdayOf(today), marked);
       if (why) refuse(why);
       const createtime = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {

@@ -139,7 +139,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       root: APP_DIST,
       prefix: '/',
       wildcard: false,
-      index: 'index.html',
+      index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
       // The build writes .br and .gz copies; names under assets/ carry their content's hash.
       preCompressed: true,
       cacheControl: false,

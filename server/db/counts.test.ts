@@ -149,4 +149,43 @@ describe('counts kept by the database', () => {
       score_spends: 2,
     });
   });
+
+  it('note when a baby reached each check-mark medal level, and forget levels it falls below', async () => {
+    const { user, baby } = await babyWithCounts();
+    await t.db
+      .insertInto('medal_levels')
+      .values([2, 3].map((num) => ({ type: 'sign', step: 1, level: num, num, image: '' })))
+      .execute();
+    const mark = (day: number) => ({
+      baby_task_id: 1,
+      baby_id: baby.id,
+      family_id: baby.family_id,
+      task_id: 1,
+      day: `2024-06-0${day}`,
+      star: 1,
+      user_id: user.id,
+      createtime: day * 100,
+    });
+    const reached = () =>
+      t.db
+        .selectFrom('medal_reached')
+        .select(['num', 'time'])
+        .where('baby_id', '=', baby.id)
+        .orderBy('num')
+        .execute();
+    await t.db
+      .insertInto('task_checks')
+      .values([mark(1), mark(2), mark(3)])
+      .execute();
+    expect(await reached()).toEqual([
+      { num: 2, time: 200 },
+      { num: 3, time: 300 },
+    ]);
+    await t.db
+      .deleteFrom('task_checks')
+      .where('baby_id', '=', baby.id)
+      .where('day', '=', '2024-06-03')
+      .execute();
+    expect(await reached()).toEqual([{ num: 2, time: 200 }]);
+  });
 });

@@ -29,7 +29,12 @@ interface ActionSource {
  * A source over its rows and the baby's counter column, which the database keeps as the rows
  * change: the counts read one row (or an index range), never the baby's whole history.
  */
-function sourceOf(rows: ActionRows, counter: 'check_count' | 'note_count'): ActionSource {
+function sourceOf(
+  type: MedalType,
+  rows: ActionRows,
+  counter: 'check_count' | 'note_count',
+  reachedKept: boolean,
+): ActionSource {
   const actions = (db: Kysely<Database>) => db.selectFrom(rows(db).as('actions'));
   return {
     async count(db, babyId) {
@@ -37,6 +42,18 @@ function sourceOf(rows: ActionRows, counter: 'check_count' | 'note_count'): Acti
       return Number(row?.[counter] ?? 0);
     },
     async nthTime(db, babyId, n) {
+      if (reachedKept) {
+        // The database notes when each level's number was reached; a number the operator set
+        // later has no note and is looked up in the rows.
+        const kept = await db
+          .selectFrom('medal_reached')
+          .select('time')
+          .where('baby_id', '=', babyId)
+          .where('type', '=', type)
+          .where('num', '=', n)
+          .executeTakeFirst();
+        if (kept) return Number(kept.time);
+      }
       const row = await actions(db)
         .select('actions.createtime')
         .where('actions.baby_id', '=', babyId)
@@ -59,11 +76,14 @@ function sourceOf(rows: ActionRows, counter: 'check_count' | 'note_count'): Acti
 }
 
 const taskChecks = sourceOf(
+  'sign',
   (db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']),
   'check_count',
+  true,
 );
 
 const lifeNotes = sourceOf(
+  'note',
   (db) =>
     db
       .selectFrom('notes')
@@ -71,6 +91,7 @@ const lifeNotes = sourceOf(
       .where('deletetime', '=', 0)
       .where('baby_id', '>', 0),
   'note_count',
+  false,
 );
 
 /** Certificates are not stored yet; until they are, the certificate medal counts none. */

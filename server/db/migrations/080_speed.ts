@@ -4,8 +4,8 @@ import { idColumn } from '../columns.ts';
 /**
  * Indexes in the order each page reads, and counts kept as their rows change: a baby's check
  * marks and live life notes (its medals, and how many babies hold one), each baby's marks and
- * stars per catalogue task (the reports' all-time totals), and the rows of the star and score
- * ledgers (the ledger pages' totals). Database triggers keep the counts, so
+ * stars per catalogue task (the reports' all-time totals), the rows of the star and score
+ * ledgers (the ledger pages' totals), and when a baby reached each check-mark medal level. Database triggers keep the counts, so
  * every way a row is written (or removed) moves them in the same transaction.
  */
 export async function up(db: Kysely<any>): Promise<void> {
@@ -65,11 +65,33 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('task_tallies_baby_task', ['baby_id', 'task_id'])
     .execute();
 
+  // When a baby reached each check-mark medal level: the time of its n-th mark.
+  await db.schema
+    .createTable('medal_reached')
+    .addColumn('id', 'integer', idColumn)
+    .addColumn('baby_id', 'integer', (c) => c.notNull())
+    .addColumn('type', 'text', (c) => c.notNull())
+    .addColumn('num', 'integer', (c) => c.notNull())
+    .addColumn('time', 'integer', (c) => c.notNull())
+    .addUniqueConstraint('medal_reached_level', ['baby_id', 'type', 'num'])
+    .execute();
+
   await recount(db);
 
   // What a mark adds (+1) or takes away (-1), and the same for a live note of a baby.
+  // A new mark that makes the count a level's number reached that level now; a removed one
+  // forgets the levels the count fell below.
+  const reached = (row: 'new' | 'old', sign: '+' | '-') =>
+    sign === '+'
+      ? `insert into medal_reached (baby_id, type, num, time)
+          select ${row}.baby_id, 'sign', num, ${row}.createtime from medal_levels
+          where type = 'sign' and num = (select check_count from babies where id = ${row}.baby_id)
+          on conflict (baby_id, type, num) do nothing;`
+      : `delete from medal_reached where baby_id = ${row}.baby_id and type = 'sign'
+          and num > (select check_count from babies where id = ${row}.baby_id);`;
   const mark = (row: 'new' | 'old', sign: '+' | '-') => `
     update babies set check_count = check_count ${sign} 1 where id = ${row}.baby_id;
+    ${reached(row, sign)}
     insert into task_tallies (baby_id, task_id, count, stars) values (${row}.baby_id, ${row}.task_id, ${sign}1, ${sign}${row}.star)
       on conflict (baby_id, task_id) do update
       set count = task_tallies.count + excluded.count, stars = task_tallies.stars + excluded.stars;`;
@@ -144,6 +166,12 @@ export async function recount(db: Kysely<any>): Promise<void> {
     score_spends = (select count(*) from score_ledger where score_ledger.user_id = users.id and delta < 0)`.execute(
     db,
   );
+  await sql`delete from medal_reached`.execute(db);
+  await sql`insert into medal_reached (baby_id, type, num, time)
+    select ranked.baby_id, 'sign', ranked.n, ranked.createtime
+    from (select baby_id, createtime, row_number() over (partition by baby_id order by createtime, id) as n
+      from task_checks) ranked
+    where ranked.n in (select num from medal_levels where type = 'sign')`.execute(db);
   await sql`delete from task_tallies`.execute(db);
   await sql`insert into task_tallies (baby_id, task_id, count, stars)
     select baby_id, task_id, count(*), sum(star) from task_checks group by baby_id, task_id`.execute(db);

@@ -115,6 +115,15 @@ export interface TaskTalliesTable {
   stars: number;
 }
 
+/** When a baby's n-th check mark reached the medal level of that number; kept by the database. */
+export interface MedalReachedTable {
+  id: Generated<number>;
+  baby_id: number;
+  type: string;
+  num: number;
+  time: number;
+}
+
 export interface TaskTables {
   task_classes: TaskClassesTable;
   tasks: TasksTable;
@@ -122,6 +131,7 @@ export interface TaskTables {
   baby_tasks: BabyTasksTable;
   task_checks: TaskChecksTable;
   task_tallies: TaskTalliesTable;
+  medal_reached: MedalReachedTable;
   course_names: CourseNamesTable;
   baby_courses: BabyCoursesTable;
 }

@@ -56,8 +56,9 @@ function fullScan(line: string): string | null {
     ? /(?:Seq Scan|Index Only Scan|Index Scan)(?: using \w+)? on (\w+)/.exec(line)
     : /^SCAN (\w+)/.exec(line.trim());
   if (!match || !tables.has(match[1]) || CONTENT_TABLES.has(match[1])) return null;
-  // PostgreSQL's index scans name their condition on the following line; only a Seq Scan reads all.
-  if (postgres && !line.includes('Seq Scan')) return null;
+  // PostgreSQL's index scans name their condition on the following line; only a Seq Scan reads all,
+  // and one that costs nothing is of a table the seed left empty (the planner reads those whole).
+  if (postgres && (!line.includes('Seq Scan') || line.includes('cost=0.00..0.00'))) return null;
   return match[1];
 }
 

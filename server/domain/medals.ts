@@ -21,7 +21,8 @@ type ActionRows = (
  */
 interface ActionSource {
   count(db: Kysely<Database>, babyId: number): Promise<number>;
-  nthTime(db: Kysely<Database>, babyId: number, n: number): Promise<number | null>;
+  /** when the baby's count reached each of these numbers (all at most its count) */
+  reachedTimes(db: Kysely<Database>, babyId: number, nums: number[]): Promise<Map<number, number>>;
   holders(db: Kysely<Database>, atLeast: number): Promise<number>;
 }
 
@@ -41,28 +42,33 @@ function sourceOf(
       const row = await db.selectFrom('babies').select(counter).where('id', '=', babyId).executeTakeFirst();
       return Number(row?.[counter] ?? 0);
     },
-    async nthTime(db, babyId, n) {
+    async reachedTimes(db, babyId, nums) {
+      const times = new Map<number, number>();
+      if (nums.length === 0) return times;
       if (reachedKept) {
         // The database notes when each level's number was reached; a number the operator set
-        // later has no note and is looked up in the rows.
+        // later has no note and is looked up in the rows below.
         const kept = await db
           .selectFrom('medal_reached')
-          .select('time')
+          .select(['num', 'time'])
           .where('baby_id', '=', babyId)
           .where('type', '=', type)
-          .where('num', '=', n)
-          .executeTakeFirst();
-        if (kept) return Number(kept.time);
+          .where('num', 'in', nums)
+          .execute();
+        for (const row of kept) times.set(row.num, Number(row.time));
       }
-      const row = await actions(db)
-        .select('actions.createtime')
-        .where('actions.baby_id', '=', babyId)
-        .orderBy('actions.createtime')
-        .orderBy('actions.id')
-        .offset(n - 1)
-        .limit(1)
-        .executeTakeFirst();
-      return row ? Number(row.createtime) : null;
+      for (const n of nums.filter((num) => !times.has(num))) {
+        const row = await actions(db)
+          .select('actions.createtime')
+          .where('actions.baby_id', '=', babyId)
+          .orderBy('actions.createtime')
+          .orderBy('actions.id')
+          .offset(n - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (row) times.set(n, Number(row.createtime));
+      }
+      return times;
     },
     async holders(db, atLeast) {
       const row = await db
@@ -97,7 +103,7 @@ const lifeNotes = sourceOf(
 /** Certificates are not stored yet; until they are, the certificate medal counts none. */
 const noActions: ActionSource = {
   count: async () => 0,
-  nthTime: async () => null,
+  reachedTimes: async () => new Map(),
   holders: async () => 0,
 };
 
@@ -134,19 +140,23 @@ export async function medalDetail(
   const count = await source.count(db, babyId);
   const progress = medalProgress(type, levels, count);
   const { actionName } = MEDAL_NAMES[type];
-  const list = await Promise.all(
-    visibleLevels(levels, count).map(async (row) => {
-      const reachedAt = row.num <= count ? await source.nthTime(db, babyId, row.num) : null;
-      return {
-        image: row.image,
-        step_text: stepText(row.step),
-        level: row.level,
-        num: row.num,
-        typename_text: actionName,
-        get_time: reachedAt === null ? '未达成' : formatTime(reachedAt),
-      };
-    }),
+  const shown = visibleLevels(levels, count);
+  const reached = await source.reachedTimes(
+    db,
+    babyId,
+    shown.filter((row) => row.num <= count).map((row) => row.num),
   );
+  const list = shown.map((row) => {
+    const reachedAt = reached.get(row.num);
+    return {
+      image: row.image,
+      step_text: stepText(row.step),
+      level: row.level,
+      num: row.num,
+      typename_text: actionName,
+      get_time: reachedAt === undefined ? '未达成' : formatTime(reachedAt),
+    };
+  });
   const first = levels[0];
   const holders = first ? await source.holders(db, first.num) : 0;
   return {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons } from './scripts/app-icons.ts';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // the app's build version is the package's unless the build is told otherwise
 process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -72,5 +73,8 @@ export default defineConfig({
         ],
       },
     }),
+    // every text asset (the service worker's too) is also written as .br and .gz, which the server
+    // sends as they are
+    precompressPlugin(),
   ],
 });

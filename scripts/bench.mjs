@@ -1,66 +1,284 @@
-// `npm run bench`: throughput and p99 latency of `/api/Member/messageIsRead` for a signed-in account
-// among 10 000 families, beside a bare route answering a constant envelope on the same server, in
-// one run. The server runs in its own process so that the load generator does not share its CPU.
+// `npm run bench`: every speed figure of the server as a ratio to a bare Fastify route measured in
+// the same run: throughput and p99 of the hot routes at 100 connections on one process, the time
+// of list and report routes for a family with two years of history against an empty family, each
+// route's query plan, the aggregate of 1, 2, 4 and 8 processes, and the start time and idle memory.
+// Over SQLite, and again over PostgreSQL when QUARRIN_BENCH_DATABASE_URL names a server.
 // Then the concurrency soak (bench/soak.ts, alone: `npx tsx bench/soak.ts`): limits and ledgers
 // over two server processes per engine.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { SERVER_BUILD, buildServer, serverNeedsBuild } from './build-server.mjs';
+import { HISTORY, THROUGHPUT } from '../bench/routes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const duration = Number(process.env.QUARRIN_BENCH_SECONDS ?? 10);
-const connections = Number(process.env.QUARRIN_BENCH_CONNECTIONS ?? 32);
+const seconds = Number(process.env.QUARRIN_BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.QUARRIN_BENCH_ROUNDS ?? 3);
+const connections = 100;
+const basePort = Number(process.env.QUARRIN_BENCH_PORT ?? 18171);
+const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+const work = mkdtempSync(path.join(tmpdir(), 'quarrin-bench-run-'));
 
-const server = spawn(
-  path.join(root, 'node_modules', '.bin', 'tsx'),
-  [path.join(root, 'bench', 'server.ts')],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
-);
-const ready = await new Promise((resolve, reject) => {
-  server.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  createInterface({ input: server.stdout }).on('line', (line) => {
-    if (line.startsWith('{"url"')) resolve(JSON.parse(line));
-  });
-});
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const fixed = (value, digits = 2) => value.toFixed(digits);
 
-function run(title, url, headers = {}) {
+/** Runs a command to its end and answers its standard output. */
+function output(command, args, env = {}) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, headers, connections, duration, method: 'GET' }, (error, result) =>
-      error ? reject(error) : resolve({ title, result }),
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let text = '';
+    child.stdout.on('data', (chunk) => (text += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(text) : reject(new Error(`${args.join(' ')} exited with ${code}`)),
     );
   });
 }
 
-try {
-  console.log(`${ready.families} families, ${connections} connections, ${duration} s per route`);
-  await run('warm-up', `${ready.url}/api/Member/messageIsRead`, { token: ready.token });
-  const routes = [
-    await run('bare constant envelope', `${ready.url}/bench/constant`),
-    await run('/api/Member/messageIsRead', `${ready.url}/api/Member/messageIsRead`, { token: ready.token }),
-  ];
-  for (const { title, result } of routes) {
-    if (result.non2xx > 0 || result.errors > 0)
-      throw new Error(`${title}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    console.log(
-      `${title.padEnd(28)} ${result.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(result.latency.p99).padStart(4)} ms`,
-    );
-  }
-  const [bare, api] = routes.map(({ result }) => result);
-  console.log(
-    `ratio messageIsRead / bare: throughput ${(api.requests.average / bare.requests.average).toFixed(2)}, ` +
-      `p99 ${(api.latency.p99 / Math.max(bare.latency.p99, 1)).toFixed(2)}`,
-  );
-} finally {
-  server.kill('SIGTERM');
+/** Starts a server process and waits until it prints `ready` (or its start line). */
+function start(args, env, readyLine) {
+  const startedAt = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, QUARRIN_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ready = new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(readyLine)) resolve(performance.now() - startedAt);
+    });
+  });
+  return { child, ready, stop: () => child.kill('SIGTERM') };
 }
 
-const soak = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'bench', 'soak.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-if ((await new Promise((resolve) => soak.on('exit', resolve))) !== 0) process.exitCode = 1;
+const startBare = (port, processes = 1) =>
+  start(
+    [path.join(root, 'bench', 'bare.mjs')],
+    { QUARRIN_PORT: String(port), QUARRIN_PROCESSES: String(processes) },
+    'ready',
+  );
+
+const startServer = (info, port, processes = 1) =>
+  start(
+    [SERVER_BUILD],
+    {
+      QUARRIN_PORT: String(port),
+      QUARRIN_PROCESSES: String(processes),
+      QUARRIN_DATA_DIR: info.dataDir,
+      QUARRIN_DATABASE_URL: info.databaseUrl,
+      QUARRIN_SEED: 'off',
+      QUARRIN_RATE_LIMIT: 'off',
+    },
+    'Quarrin is running',
+  );
+
+function load(url, options = {}) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: seconds, ...options }, (error, result) => {
+      if (error) return reject(error);
+      if (result.errors > 0 || result.non2xx > 0) {
+        return reject(new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers`));
+      }
+      resolve({ rps: result.requests.average, p99: result.latency.p99 });
+    });
+  });
+}
+
+/** autocannon options for one measured route: the token of its account, or the marking writes. */
+function requestOf(route, info) {
+  if (route.who === 'full') return { headers: { token: info.full.token } };
+  if (route.who !== 'writers') return {};
+  // Each request marks another task not marked today; the answers are the route's real writes.
+  let next = 0;
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [
+      {
+        setupRequest: (request) => {
+          const writer = info.writers[next++ % info.writers.length];
+          return {
+            ...request,
+            headers: { ...request.headers, token: writer.token },
+            body: `id=${writer.id}&star=3`,
+          };
+        },
+      },
+    ],
+  };
+}
+
+async function throughput(info, barePort, ourPort) {
+  const figures = new Map(THROUGHPUT.map((route) => [route.path, { ratios: [], p99s: [], rps: [] }]));
+  const bareRps = [];
+  for (let round = 1; round <= rounds; round++) {
+    const bare = await load(`http://127.0.0.1:${barePort}/bare`);
+    bareRps.push(bare.rps);
+    for (const route of THROUGHPUT) {
+      const ours = await load(`http://127.0.0.1:${ourPort}${route.path}`, requestOf(route, info));
+      const figure = figures.get(route.path);
+      figure.ratios.push(ours.rps / bare.rps);
+      figure.p99s.push(ours.p99);
+      figure.rps.push(ours.rps);
+    }
+  }
+  return { bare: median(bareRps), routes: figures };
+}
+
+/** The median time of sequential requests of one account, in milliseconds. */
+async function latency(url, token, count = 200) {
+  const times = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const response = await fetch(url, { headers: { token } });
+    const body = await response.json();
+    if (body.code !== 1) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function scaling(info) {
+  const rows = [];
+  for (const processes of [1, 2, 4, 8]) {
+    const options = { connections: connections * processes, workers: Math.min(processes, 4) };
+    const bare = startBare(basePort + 2, processes);
+    await bare.ready;
+    const bareFigure = await load(`http://127.0.0.1:${basePort + 2}/bare`, options);
+    bare.stop();
+    const ours = startServer(info, basePort + 3, processes);
+    await ours.ready;
+    await new Promise((resolve) => setTimeout(resolve, 500)); // the other processes start after the first
+    const ourFigure = await load(`http://127.0.0.1:${basePort + 3}/api/Task/getToday`, {
+      ...options,
+      headers: { token: info.full.token },
+    });
+    ours.stop();
+    rows.push({ processes, bare: bareFigure.rps, ours: ourFigure.rps });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return rows;
+}
+
+/** Time to the first answer and memory once idle, of one process of ours and of the bare route. */
+async function startFigures(info) {
+  const rss = (pid) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+  const measure = async (server, url) => {
+    const startedAt = performance.now();
+    for (;;) {
+      const answered = await fetch(url).then(
+        (response) => response.ok,
+        () => false,
+      );
+      if (answered) break;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const ms = performance.now() - startedAt;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const mb = rss(server.child.pid);
+    server.stop();
+    return { ms, mb };
+  };
+  const bare = await measure(startBare(basePort + 4), `http://127.0.0.1:${basePort + 4}/bare`);
+  const ours = await measure(startServer(info, basePort + 5), `http://127.0.0.1:${basePort + 5}/health`);
+  return { bare, ours };
+}
+
+async function benchDatabase(label, env) {
+  console.log(`\n=== ${label} ===`);
+  const seeded = await output(tsx, [path.join(root, 'bench', 'seed.ts')], env);
+  const info = JSON.parse(seeded.trim().split('\n').pop());
+  const infoFile = path.join(work, `${label}.json`);
+  writeFileSync(infoFile, JSON.stringify(info));
+  console.log(`seeded: ${info.starLedgerRows} star ledger rows, ${info.taskChecks} task check marks`);
+
+  const plans = await output(tsx, [path.join(root, 'bench', 'plans.ts'), infoFile]);
+  console.log(`\n-- query plans (family with history; "!!" marks a full scan of family data)${plans}`);
+
+  const bare = startBare(basePort);
+  const ours = startServer(info, basePort + 1);
+  await Promise.all([bare.ready, ours.ready]);
+  try {
+    await load(`http://127.0.0.1:${basePort + 1}/api/Task/getToday`, {
+      headers: { token: info.full.token },
+      duration: 2,
+    });
+    const figures = await throughput(info, basePort, basePort + 1);
+    console.log(
+      `\n-- throughput at ${connections} connections, one process, median of ${rounds} rounds of ${seconds} s`,
+    );
+    console.log(`bare Fastify route: ${fixed(figures.bare, 0)} req/s`);
+    console.log(
+      `${'route'.padEnd(26)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'p99 ms'.padStart(7)}`,
+    );
+    const ratios = {};
+    for (const [route, figure] of figures.routes) {
+      ratios[route] = median(figure.ratios);
+      console.log(
+        `${route.padEnd(26)} ${fixed(median(figure.rps), 0).padStart(8)} ${fixed(ratios[route]).padStart(7)} ${String(median(figure.p99s)).padStart(7)}`,
+      );
+    }
+
+    console.log(
+      '\n-- history: median of 200 sequential requests, family with two years against an empty family',
+    );
+    console.log(
+      `${'route'.padEnd(48)} ${'full ms'.padStart(8)} ${'empty ms'.padStart(9)} ${'ratio'.padStart(6)}`,
+    );
+    for (const route of HISTORY) {
+      const url = `http://127.0.0.1:${basePort + 1}${route}`;
+      const full = await latency(url, info.full.token);
+      const empty = await latency(url, info.empty.token);
+      console.log(
+        `${route.padEnd(48)} ${fixed(full).padStart(8)} ${fixed(empty).padStart(9)} ${fixed(full / empty).padStart(6)}`,
+      );
+    }
+    bare.stop();
+    ours.stop();
+
+    console.log(
+      '\n-- processes: aggregate req/s of /api/Task/getToday and of the bare route, 100 connections per process',
+    );
+    const rows = await scaling(info);
+    for (const row of rows) {
+      const ourScale = row.ours / rows[0].ours;
+      const bareScale = row.bare / rows[0].bare;
+      console.log(
+        `${String(row.processes).padStart(2)} processes: ours ${fixed(row.ours, 0).padStart(7)} (×${fixed(ourScale)}), ` +
+          `bare ${fixed(row.bare, 0).padStart(7)} (×${fixed(bareScale)}), scaling against bare ${fixed(ourScale / bareScale)}`,
+      );
+    }
+
+    const started = await startFigures(info);
+    console.log('\n-- start: first answer and idle memory of one process');
+    console.log(
+      `ours ${fixed(started.ours.ms, 0)} ms, ${fixed(started.ours.mb, 0)} MB; bare ${fixed(started.bare.ms, 0)} ms, ` +
+        `${fixed(started.bare.mb, 0)} MB; ratio ${fixed(started.ours.ms / started.bare.ms)} and ${fixed(started.ours.mb / started.bare.mb)}`,
+    );
+    return ratios;
+  } finally {
+    bare.stop();
+    ours.stop();
+  }
+}
+
+if (serverNeedsBuild()) await buildServer();
+const sqlite = await benchDatabase('SQLite', { QUARRIN_BENCH_DATABASE_URL: '' });
+if (process.env.QUARRIN_BENCH_DATABASE_URL) {
+  const postgres = await benchDatabase('PostgreSQL', {});
+  console.log('\n-- PostgreSQL against SQLite (throughput ratios)');
+  for (const route of Object.keys(sqlite)) {
+    console.log(`${route.padEnd(26)} ${fixed(postgres[route] / sqlite[route]).padStart(6)}`);
+  }
+}
+
+const soak = spawn(tsx, [path.join(root, 'bench', 'soak.ts')], { cwd: root, stdio: 'inherit' });
+process.exit((await new Promise((resolve) => soak.on('exit', resolve))) === 0 ? 0 : 1);

@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const root = join(process.cwd(), 'dist/app');
@@ -66,14 +66,20 @@ try {
   await page.locator('.q-tabbar').waitFor();
   await page.waitForTimeout(1500);
   let total = 0;
+  let brotli = 0;
   for (const [path, body] of [...scripts].sort()) {
     const size = gzipSync(body).length;
+    const br = brotliCompressSync(body).length;
     total += size;
-    console.log(`  ${path.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzip`);
+    brotli += br;
+    console.log(
+      `  ${path.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzip, ${(br / 1024).toFixed(2)} KB brotli`,
+    );
   }
   const kb = total / 1024;
   console.log(
-    `first screen: ${kb.toFixed(2)} KB of gzipped JavaScript in ${scripts.size} files (budget ${BUDGET_KB} KB)`,
+    `first screen: ${kb.toFixed(2)} KB of gzipped JavaScript (${(brotli / 1024).toFixed(2)} KB brotli, as served) ` +
+      `in ${scripts.size} files (budget ${BUDGET_KB} KB)`,
   );
   process.exitCode = kb > BUDGET_KB ? 1 : 0;
 } finally {

@@ -1,25 +1,14 @@
-// `npm start`: builds the app when the build is missing or older than its sources, then runs the
-// server, which serves the app, the API and the bucket on one port and prints its address.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// `npm start`: builds the app and the server when a build is missing or older than its sources,
+// then runs the compiled server with plain node; it serves the app, the API and the bucket on one
+// port and prints its address.
+import { existsSync, statSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_BUILD, buildServer, newest, serverNeedsBuild } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-
-/** The newest modification time of a file or of any file below a folder. */
-function newest(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let latest = 0;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules') continue;
-    latest = Math.max(latest, newest(path.join(target, entry)));
-  }
-  return latest;
-}
 
 export function needsBuild() {
   const built = path.join(root, 'dist', 'app', 'index.html');
@@ -35,6 +24,10 @@ if (needsBuild()) {
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (serverNeedsBuild()) {
+  console.log('Building the server…');
+  await buildServer();
+}
 
 // The operator console, likewise, from admin/ into dist/admin.
 const consoleBuilt = path.join(root, 'dist', 'admin', 'index.html');
@@ -47,7 +40,7 @@ if (!existsSync(consoleBuilt) || newest(path.join(root, 'admin')) > statSync(con
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const server = spawn(process.execPath, [SERVER_BUILD], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
 

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -25,8 +24,8 @@ import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
 import { registerConsole } from './admin/routes.ts';
+import { ROOT } from './root.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
 export const APP_DIST = process.env.QUARRIN_APP_DIST
   ? path.resolve(process.env.QUARRIN_APP_DIST)
@@ -159,7 +158,20 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (ALWAYS_REVALIDATED.has(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
   });
   if (existsSync(APP_DIST)) {
-    await app.register(fastifyStatic, { root: APP_DIST, prefix: '/', wildcard: false, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: APP_DIST,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
+      // The build writes .br and .gz copies; names under assets/ carry their content's hash.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        const hashed = file.startsWith(path.join(APP_DIST, 'assets') + path.sep);
+        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        response.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   return { app, db, storage, services, config, reminders };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 /** How SMS codes leave the server. */
@@ -46,6 +47,8 @@ export interface Config {
   clock: () => Date;
   /** whether the first start fills an empty database with the demo content */
   seed: boolean;
+  /** server processes sharing the port (`npm start`); one per core unless set */
+  processes: number;
 }
 
 /** Development-only secret of the embedded bucket; production refuses to start with it. */
@@ -139,6 +142,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: integer(env, 'QUARRIN_BODY_LIMIT', 1024 * 1024),
     clock: () => new Date(),
     seed: env.QUARRIN_SEED !== 'off',
+    processes: integer(env, 'QUARRIN_PROCESSES', 0) || availableParallelism(),
   };
   return config;
 }

@@ -64,7 +64,9 @@ export default function register(api: Api): void {
     { access: 'user', params: Type.Object({ id: Type.Optional(Id()) }) },
     async (ctx) => {
       const familyId = ctx.familyId();
-      const baby = await babyOfFamily(ctx.db, familyId, ctx.params.id ?? ctx.member().last_baby_id);
+      // The current baby comes with the session; another baby of the family is looked up.
+      const baby =
+        ctx.params.id === undefined ? ctx.currentBaby() : await babyOfFamily(ctx.db, familyId, ctx.params.id);
       if (!baby && ctx.params.id !== undefined) refuse(BABY_NOT_FOUND);
       if (!baby) {
         // The My tab asks for the current baby on every visit: without one this is a plain refusal,

@@ -26,15 +26,21 @@ interface LedgerRow {
   createtime: number;
 }
 
-/** One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign. */
+/**
+ * One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign.
+ * The totals are the ledger's row counts that the database keeps.
+ */
 async function ledgerPage(
   rows: LedgerRows,
   params: { page: number; nav_type: 'gain' | 'consume' },
   amount: 'star' | 'score',
+  totals: { gains: number; spends: number },
 ) {
+  const gains = params.nav_type === 'gain';
   const page = await paged(
-    rows.where('delta', params.nav_type === 'gain' ? '>' : '<', 0).orderBy('id', 'desc'),
+    rows.where('delta', gains ? '>' : '<', 0).orderBy('id', 'desc'),
     params.page,
+    gains ? totals.gains : totals.spends,
   );
   return {
     ...page,
@@ -147,7 +153,7 @@ export default function register(api: Api): void {
         .select(['id', 'memo', 'delta', 'createtime'])
         .where('baby_id', '=', baby.id)
         .where('family_id', '=', baby.family_id);
-      return ledgerPage(rows, ctx.params, 'star');
+      return ledgerPage(rows, ctx.params, 'star', { gains: baby.star_gains, spends: baby.star_spends });
     },
   );
 
@@ -155,11 +161,12 @@ export default function register(api: Api): void {
     '/api/Member/getScoreList',
     { access: 'user', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
+      const user = ctx.user();
       const rows = ctx.db
         .selectFrom('score_ledger')
         .select(['id', 'memo', 'delta', 'createtime'])
-        .where('user_id', '=', ctx.user().id);
-      return ledgerPage(rows, ctx.params, 'score');
+        .where('user_id', '=', user.id);
+      return ledgerPage(rows, ctx.params, 'score', { gains: user.score_gains, spends: user.score_spends });
     },
   );
 

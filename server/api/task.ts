@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Id, Int, OptionalText } from '../http/params.ts';
@@ -8,17 +9,59 @@ import { changeStars } from '../domain/ledger.ts';
 import { dayOf, unixSeconds, weekdayOf } from '../domain/time.ts';
 import { daySummary, loadCourses } from '../domain/courses.ts';
 import { buildReport, monthPeriod, weekPeriod, type ReportPeriod, type Tally } from '../domain/reports.ts';
-import { markRefusal, normaliseTimeCodes, openTasks, taskLists, THAT_DAY } from '../domain/tasks.ts';
+import {
+  markRefusal,
+  normaliseTimeCodes,
+  openTasks,
+  taskLists,
+  THAT_DAY,
+  type BabyTaskRow,
+} from '../domain/tasks.ts';
 import { lockBaby } from '../domain/babies.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The baby's live tasks with their catalogue task, and the stars of today's marks. */
-async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
-  const tasks = await db
+/** The baby's live tasks with their catalogue task and the stars of that day's mark, in one statement. */
+const tasksOfDay = compiledQuery<{ babyId: number; day: string }, BabyTaskRow & { star: number | null }>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('baby_tasks')
+      .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+      // a catalogue task is marked once a day, also when its baby task was deleted and added again
+      .leftJoin('task_checks', (join) =>
+        join
+          .onRef('task_checks.baby_id', '=', 'baby_tasks.baby_id')
+          .onRef('task_checks.task_id', '=', 'baby_tasks.task_id')
+          .on('task_checks.day', '=', slot('day')),
+      )
+      .select([
+        'baby_tasks.id',
+        'baby_tasks.task_id',
+        'baby_tasks.type',
+        'baby_tasks.day',
+        'tasks.title',
+        'tasks.image',
+        'task_checks.star',
+      ])
+      .where('baby_tasks.baby_id', '=', slot('babyId'))
+      .where('baby_tasks.deletetime', '=', 0),
+);
+
+/** One live task of the baby with its catalogue title and the id of that day's mark (null: none). */
+const taskWithMark = compiledQuery<
+  { id: number; babyId: number; day: string },
+  BabyTaskRow & { mark_id: number | null }
+>((db: Kysely<Database>, slot) =>
+  db
     .selectFrom('baby_tasks')
     .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
+    .leftJoin('task_checks', (join) =>
+      join
+        .onRef('task_checks.baby_id', '=', 'baby_tasks.baby_id')
+        .onRef('task_checks.task_id', '=', 'baby_tasks.task_id')
+        .on('task_checks.day', '=', slot('day')),
+    )
     .select([
       'baby_tasks.id',
       'baby_tasks.task_id',
@@ -26,17 +69,17 @@ async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (p
       'baby_tasks.day',
       'tasks.title',
       'tasks.image',
+      'task_checks.id as mark_id',
     ])
-    .where('baby_tasks.baby_id', '=', babyId)
-    .where('baby_tasks.deletetime', '=', 0)
-    .execute();
-  const marks = await db
-    .selectFrom('task_checks')
-    .select(['task_id', 'star'])
-    .where('baby_id', '=', babyId)
-    .where('day', '=', today)
-    .execute();
-  const stars = new Map(marks.map((mark) => [mark.task_id, mark.star]));
+    .where('baby_tasks.id', '=', slot('id'))
+    .where('baby_tasks.baby_id', '=', slot('babyId'))
+    .where('baby_tasks.deletetime', '=', 0),
+);
+
+/** The baby's live tasks with their catalogue task, and the stars of today's marks. */
+async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (path: string) => string) {
+  const tasks = await tasksOfDay(db, { babyId, day: today });
+  const stars = new Map(tasks.filter((task) => task.star !== null).map((task) => [task.task_id, task.star!]));
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
 }
 
@@ -64,8 +107,12 @@ async function tallies(db: Db, babyId: number, taskId: number | undefined, perio
     .where('day', '<=', period.days[period.days.length - 1])
     .groupBy('day')
     .execute();
-  const total = await checks()
-    .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('star').as('stars')])
+  // The all-time totals come from the tallies the database keeps as marks are made.
+  const total = await db
+    .selectFrom('task_tallies')
+    .select((eb) => [eb.fn.sum<number>('count').as('count'), eb.fn.sum<number>('stars').as('stars')])
+    .where('baby_id', '=', babyId)
+    .$if(taskId !== undefined, (query) => query.where('task_id', '=', taskId!))
     .executeTakeFirst();
   const tally = (row: { count: unknown; stars: unknown } | undefined): Tally => ({
     count: Number(row?.count ?? 0),
@@ -97,21 +144,10 @@ export default function register(api: Api): void {
     async (ctx) => {
       const baby = ctx.baby();
       const today = dayOf(ctx.now);
-      const task = await ctx.db
-        .selectFrom('baby_tasks')
-        .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
-        .select(['baby_tasks.id', 'baby_tasks.task_id', 'baby_tasks.type', 'baby_tasks.day', 'tasks.title'])
-        .where('baby_tasks.id', '=', ctx.params.id)
-        .where('baby_tasks.baby_id', '=', baby.id)
-        .where('baby_tasks.deletetime', '=', 0)
-        .executeTakeFirst();
+      const [task] = await taskWithMark(ctx.db, { id: ctx.params.id, babyId: baby.id, day: today });
       if (!task) refuse('任务不存在');
-      const why = markRefusal(
-        task,
-        today,
-        weekdayOf(today),
-        await markedToday(ctx.db, baby.id, task.task_id, today),
-      );
+      const marked = task.mark_id !== null;
+      const why = markRefusal(task, today, weekdayOf(today), marked);
       if (why) refuse(why);
       const createtime = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test/harness.ts';
+import { saveSettings } from '../admin/settings.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -51,11 +52,7 @@ async function create(who: Family, title: string, types: string[]): Promise<numb
 }
 
 async function setReview(value: string) {
-  await t.db
-    .insertInto('settings')
-    .values({ key: 'pride_review', value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
+  await saveSettings(t.db, { pride_review: value }, null, new Date());
 }
 
 const ids = (list: { data: { data: { id: number }[] } }) => list.data.data.map((entry) => entry.id);

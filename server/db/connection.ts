@@ -15,6 +15,7 @@ import {
   type SqliteDialectConfig,
   type ColumnDefinitionNode,
   type KyselyPlugin,
+  type Logger,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -86,7 +87,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
  * in WAL mode with foreign keys on, immediate transactions and a busy timeout, so several processes
  * may share it: their writers queue one after another.
  */
-export function openDatabase(url: string): Kysely<Database> {
+export function openDatabase(url: string, options: { log?: Logger } = {}): Kysely<Database> {
   if (databaseKind(url) === 'postgres') {
     // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -95,7 +96,11 @@ export function openDatabase(url: string): Kysely<Database> {
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SerialIdsPlugin()] });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      plugins: [new SerialIdsPlugin()],
+      log: options.log,
+    });
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -104,9 +109,42 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  const writer = withStatementCache(sqlite);
+  // A second, read-only connection answers the compiled reads at once: it sees only committed
+  // data, and it does not wait behind the writer connection's queue (one query at a time).
+  // Logged databases (diagnostics) send every query through Kysely instead.
+  const reader = file === ':memory:' || options.log ? null : withStatementCache(readOnly(file));
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        prepare: (sql: string) => writer.prepare(sql),
+        close: () => {
+          reader?.close();
+          writer.close();
+        },
+      },
+    }),
+    log: options.log,
   });
+  if (reader) readers.set(db, reader);
+  return db;
+}
+
+function readOnly(file: string) {
+  const sqlite = new SQLite(file, { readonly: true });
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return sqlite;
+}
+
+type CachedStatements = ReturnType<typeof withStatementCache>;
+const readers = new WeakMap<Kysely<any>, CachedStatements>();
+
+/**
+ * The read-only SQLite connection of a database opened by `openDatabase`, for reads outside any
+ * transaction; undefined on PostgreSQL, for a transaction and for an in-memory database.
+ */
+export function directReader(db: Kysely<any>): CachedStatements | undefined {
+  return readers.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 1000;
@@ -119,9 +157,6 @@ function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {

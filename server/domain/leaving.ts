@@ -171,6 +171,14 @@ export const TABLES: Record<TableName, TablePolicy> = {
     keep: 'the operators’ record of how feedback was handled; the feedback itself goes with its account',
     why: 'feedback replies',
   },
+  task_tallies: {
+    keep: 'counts of marks kept by the database, recounted from the marks; rows of a removed baby count nothing',
+    why: 'report totals',
+  },
+  medal_reached: {
+    keep: 'when a baby reached a medal level, kept by the database; rows of a removed baby show nowhere',
+    why: 'medal times',
+  },
   export_links: {
     account: 'user_id',
     family: 'family_id',

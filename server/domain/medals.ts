@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import {
   MEDAL_NAMES,
@@ -21,57 +21,91 @@ type ActionRows = (
  */
 interface ActionSource {
   count(db: Kysely<Database>, babyId: number): Promise<number>;
-  nthTime(db: Kysely<Database>, babyId: number, n: number): Promise<number | null>;
+  /** when the baby's count reached each of these numbers (all at most its count) */
+  reachedTimes(db: Kysely<Database>, babyId: number, nums: number[]): Promise<Map<number, number>>;
   holders(db: Kysely<Database>, atLeast: number): Promise<number>;
 }
 
-function sourceOf(rows: ActionRows): ActionSource {
+/**
+ * A source over its rows and the baby's counter column, which the database keeps as the rows
+ * change: the counts read one row (or an index range), never the baby's whole history.
+ */
+function sourceOf(
+  type: MedalType,
+  rows: ActionRows,
+  counter: 'check_count' | 'note_count' | 'cert_count',
+  reachedKept: boolean,
+): ActionSource {
   const actions = (db: Kysely<Database>) => db.selectFrom(rows(db).as('actions'));
   return {
     async count(db, babyId) {
-      const row = await actions(db)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('actions.baby_id', '=', babyId)
-        .executeTakeFirst();
-      return Number(row?.n ?? 0);
+      const row = await db.selectFrom('babies').select(counter).where('id', '=', babyId).executeTakeFirst();
+      return Number(row?.[counter] ?? 0);
     },
-    async nthTime(db, babyId, n) {
-      const row = await actions(db)
-        .select('actions.createtime')
-        .where('actions.baby_id', '=', babyId)
-        .orderBy('actions.createtime')
-        .orderBy('actions.id')
-        .offset(n - 1)
-        .limit(1)
-        .executeTakeFirst();
-      return row ? Number(row.createtime) : null;
+    async reachedTimes(db, babyId, nums) {
+      const times = new Map<number, number>();
+      if (nums.length === 0) return times;
+      if (reachedKept) {
+        // The database notes when each level's number was reached; a number the operator set
+        // later has no note and is looked up in the rows below.
+        const kept = await db
+          .selectFrom('medal_reached')
+          .select(['num', 'time'])
+          .where('baby_id', '=', babyId)
+          .where('type', '=', type)
+          .where('num', 'in', nums)
+          .execute();
+        for (const row of kept) times.set(row.num, Number(row.time));
+      }
+      for (const n of nums.filter((num) => !times.has(num))) {
+        const row = await actions(db)
+          .select('actions.createtime')
+          .where('actions.baby_id', '=', babyId)
+          .orderBy('actions.createtime')
+          .orderBy('actions.id')
+          .offset(n - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (row) times.set(n, Number(row.createtime));
+      }
+      return times;
     },
     async holders(db, atLeast) {
-      const held = actions(db)
-        .select('actions.baby_id')
-        .groupBy('actions.baby_id')
-        .having(sql`count(*)`, '>=', atLeast)
-        .as('held');
       const row = await db
-        .selectFrom(held)
+        .selectFrom('babies')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(counter, '>=', atLeast)
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
   };
 }
 
-const taskChecks = sourceOf((db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']));
-
-const lifeNotes = sourceOf((db) =>
-  db
-    .selectFrom('notes')
-    .select(['id', 'baby_id', 'createtime'])
-    .where('deletetime', '=', 0)
-    .where('baby_id', '>', 0),
+const taskChecks = sourceOf(
+  'sign',
+  (db) => db.selectFrom('task_checks').select(['id', 'baby_id', 'createtime']),
+  'check_count',
+  true,
 );
 
-const certificates = sourceOf((db) => db.selectFrom('certificates').select(['id', 'baby_id', 'createtime']));
+const lifeNotes = sourceOf(
+  'note',
+  (db) =>
+    db
+      .selectFrom('notes')
+      .select(['id', 'baby_id', 'createtime'])
+      .where('deletetime', '=', 0)
+      .where('baby_id', '>', 0),
+  'note_count',
+  false,
+);
+
+const certificates = sourceOf(
+  'cert',
+  (db) => db.selectFrom('certificates').select(['id', 'baby_id', 'createtime']),
+  'cert_count',
+  false,
+);
 
 const SOURCES: Record<MedalType, ActionSource> = { sign: taskChecks, note: lifeNotes, cert: certificates };
 
@@ -106,19 +140,23 @@ export async function medalDetail(
   const count = await source.count(db, babyId);
   const progress = medalProgress(type, levels, count);
   const { actionName } = MEDAL_NAMES[type];
-  const list = await Promise.all(
-    visibleLevels(levels, count).map(async (row) => {
-      const reachedAt = row.num <= count ? await source.nthTime(db, babyId, row.num) : null;
-      return {
-        image: row.image,
-        step_text: stepText(row.step),
-        level: row.level,
-        num: row.num,
-        typename_text: actionName,
-        get_time: reachedAt === null ? '未达成' : formatTime(reachedAt),
-      };
-    }),
+  const shown = visibleLevels(levels, count);
+  const reached = await source.reachedTimes(
+    db,
+    babyId,
+    shown.filter((row) => row.num <= count).map((row) => row.num),
   );
+  const list = shown.map((row) => {
+    const reachedAt = reached.get(row.num);
+    return {
+      image: row.image,
+      step_text: stepText(row.step),
+      level: row.level,
+      num: row.num,
+      typename_text: actionName,
+      get_time: reachedAt === undefined ? '未达成' : formatTime(reachedAt),
+    };
+  });
   const first = levels[0];
   const holders = first ? await source.holders(db, first.num) : 0;
   return {

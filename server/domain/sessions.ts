@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
+import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -58,97 +59,157 @@ export interface ResolvedSession {
   user: Selectable<UsersTable>;
   /** the account's membership in its current family; null when it has none there */
   member: Selectable<FamilyMembersTable> | null;
+  /** the membership's current baby while it is a live baby of that family, else null */
+  baby: Selectable<BabiesTable> | null;
 }
 
 /** Tokens are 43 base64url characters; anything else is not looked up at all. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /**
- * The live session of a token with its account and current membership, or null when the token is
- * unknown, ended by sign-out, unused for longer than the idle limit or older than the lifetime.
+ * The session with its account, current membership and current baby: one statement, compiled once,
+ * because every signed-in request runs it first.
+ */
+const sessionByToken = compiledQuery<{ tokenHash: string }, Record<string, any>>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('family_members', (join) =>
+        join
+          .onRef('family_members.user_id', '=', 'users.id')
+          .onRef('family_members.family_id', '=', 'users.current_family_id'),
+      )
+      .leftJoin('babies', (join) =>
+        join
+          .onRef('babies.id', '=', 'family_members.last_baby_id')
+          .onRef('babies.family_id', '=', 'users.current_family_id')
+          .on('babies.deletetime', '=', 0),
+      )
+      .selectAll('babies')
+      .select([
+        'sessions.id as session_id',
+        'sessions.lasttime as session_lasttime',
+        'sessions.createtime as session_createtime',
+        'users.id as user_id',
+        'users.mobile as user_mobile',
+        'users.openid as user_openid',
+        'users.unionid as user_unionid',
+        'users.nickname as user_nickname',
+        'users.avatar as user_avatar',
+        'users.gender as user_gender',
+        'users.score as user_score',
+        'users.signtime as user_signtime',
+        'users.current_family_id as user_current_family_id',
+        'users.createtime as user_createtime',
+        'users.canceltime as user_canceltime',
+        'users.score_gains as user_score_gains',
+        'users.score_spends as user_score_spends',
+        'family_members.id as member_id',
+        'family_members.identity as member_identity',
+        'family_members.is_main as member_is_main',
+        'family_members.auth_time as member_auth_time',
+        'family_members.last_baby_id as member_last_baby_id',
+        'family_members.createtime as member_createtime',
+        'family_members.joined as member_joined',
+        'family_members.invite_avatar as member_invite_avatar',
+        'family_members.messages_after as member_messages_after',
+      ])
+      .where('sessions.token_hash', '=', slot('tokenHash'))
+      .where('sessions.endtime', '=', 0),
+);
+
+const touchSession = compiledQuery<{ time: number; id: number }, unknown>((db: Kysely<Database>, slot) =>
+  db
+    .updateTable('sessions')
+    .set({ lasttime: slot('time') })
+    .where('id', '=', slot('id')),
+);
+
+/**
+ * The live session of a token with its account, current membership and current baby, or null when
+ * the token is unknown, ended by sign-out, unused for longer than the idle limit or older than the
+ * lifetime.
  */
 export async function resolveSession(
-  db: Db,
+  db: Kysely<Database>,
   token: string,
   limits: SessionLimits,
   now: Date,
 ): Promise<ResolvedSession | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const time = unixSeconds(now);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .leftJoin('family_members', (join) =>
-      join
-        .onRef('family_members.user_id', '=', 'users.id')
-        .onRef('family_members.family_id', '=', 'users.current_family_id'),
-    )
-    .select([
-      'sessions.id as session_id',
-      'sessions.lasttime as session_lasttime',
-      'sessions.createtime as session_createtime',
-      'users.id',
-      'users.mobile',
-      'users.openid',
-      'users.unionid',
-      'users.nickname',
-      'users.avatar',
-      'users.gender',
-      'users.score',
-      'users.signtime',
-      'users.current_family_id',
-      'users.createtime',
-      'users.canceltime',
-      'family_members.id as member_id',
-      'family_members.identity as member_identity',
-      'family_members.is_main as member_is_main',
-      'family_members.auth_time as member_auth_time',
-      'family_members.last_baby_id as member_last_baby_id',
-      'family_members.createtime as member_createtime',
-      'family_members.joined as member_joined',
-      'family_members.invite_avatar as member_invite_avatar',
-      'family_members.messages_after as member_messages_after',
-    ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.endtime', '=', 0)
-    .executeTakeFirst();
+  const [row] = await sessionByToken(db, { tokenHash: hashToken(token) });
   if (!row) return null;
   if (row.session_lasttime + limits.idleDays * DAY <= time) return null;
   if (row.session_createtime + limits.maxDays * DAY <= time) return null;
   if (time - row.session_lasttime >= TOUCH_AFTER_SECONDS) {
-    await db.updateTable('sessions').set({ lasttime: time }).where('id', '=', row.session_id).execute();
+    await touchSession(db, { time, id: row.session_id });
   }
+  const {
+    session_id,
+    session_lasttime: _lasttime,
+    session_createtime: _createtime,
+    user_id,
+    user_mobile,
+    user_openid,
+    user_unionid,
+    user_nickname,
+    user_avatar,
+    user_gender,
+    user_score,
+    user_signtime,
+    user_current_family_id,
+    user_createtime,
+    user_canceltime,
+    user_score_gains,
+    user_score_spends,
+    member_id,
+    member_identity,
+    member_is_main,
+    member_auth_time,
+    member_last_baby_id,
+    member_createtime,
+    member_joined,
+    member_invite_avatar,
+    member_messages_after,
+    ...babyColumns
+  } = row;
   const user: Selectable<UsersTable> = {
-    id: row.id,
-    mobile: row.mobile,
-    openid: row.openid,
-    unionid: row.unionid,
-    nickname: row.nickname,
-    avatar: row.avatar,
-    gender: row.gender,
-    score: row.score,
-    signtime: row.signtime,
-    current_family_id: row.current_family_id,
-    createtime: row.createtime,
-    canceltime: row.canceltime,
+    id: user_id,
+    mobile: user_mobile,
+    openid: user_openid,
+    unionid: user_unionid,
+    nickname: user_nickname,
+    avatar: user_avatar,
+    gender: user_gender,
+    score: user_score,
+    signtime: user_signtime,
+    current_family_id: user_current_family_id,
+    createtime: user_createtime,
+    canceltime: user_canceltime,
+    score_gains: user_score_gains,
+    score_spends: user_score_spends,
   };
-  const member =
-    row.member_id === null
+  const member: Selectable<FamilyMembersTable> | null =
+    member_id === null
       ? null
       : {
-          id: row.member_id,
-          family_id: row.current_family_id,
-          user_id: row.id,
-          identity: row.member_identity ?? '',
-          is_main: row.member_is_main ?? 0,
-          auth_time: row.member_auth_time ?? 0,
-          last_baby_id: row.member_last_baby_id ?? 0,
-          createtime: row.member_createtime ?? 0,
-          joined: row.member_joined ?? 1,
-          invite_avatar: row.member_invite_avatar ?? '',
-          messages_after: row.member_messages_after ?? 0,
+          id: member_id,
+          family_id: user_current_family_id,
+          user_id,
+          identity: member_identity,
+          is_main: member_is_main,
+          auth_time: member_auth_time,
+          last_baby_id: member_last_baby_id,
+          createtime: member_createtime,
+          joined: member_joined,
+          invite_avatar: member_invite_avatar,
+          messages_after: member_messages_after,
         };
-  return { sessionId: row.session_id, user, member };
+  // What is left of the row are the baby's own columns, all null when there is no live current baby.
+  const baby = member && babyColumns.id !== null ? (babyColumns as Selectable<BabiesTable>) : null;
+  return { sessionId: session_id, user, member, baby };
 }
 
 /** Ends a session (sign-out); its token never works again. */

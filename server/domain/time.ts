@@ -21,6 +21,7 @@ function makeFormatter(timeZone: string): Intl.DateTimeFormat {
 
 export function setTimeZone(timeZone: string): void {
   formatter = makeFormatter(timeZone); // throws for an unknown zone, before anything is stored
+  lastWall = null;
   zone = timeZone;
 }
 
@@ -37,7 +38,18 @@ interface WallClock {
   second: number;
 }
 
+/** The last instant's wall clock: every request asks for today's date, most within one second. */
+let lastWall: { second: number; wall: WallClock } | null = null;
+
 function wallClock(date: Date): WallClock {
+  const second = Math.floor(date.getTime() / 1000);
+  if (lastWall?.second === second) return lastWall.wall;
+  const wall = formatWallClock(date);
+  lastWall = { second, wall };
+  return wall;
+}
+
+function formatWallClock(date: Date): WallClock {
   const parts: Record<string, number> = {};
   for (const part of formatter.formatToParts(date)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

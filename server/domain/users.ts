@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import { formatDateTimeSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -35,12 +36,24 @@ export interface UserRecord {
   signtime_text: string;
 }
 
-export async function userRecord(
-  db: Db,
-  userId: number,
-  toImageUrl: (storedPath: string) => string,
-): Promise<UserRecord> {
-  const row = await db
+interface RecordRow {
+  id: number;
+  mobile: string | null;
+  nickname: string;
+  avatar: string;
+  gender: number;
+  score: number;
+  signtime: number;
+  familyname: string | null;
+  familynum: string | null;
+  identity: string | null;
+  is_main: number | null;
+  last_baby_id: number | null;
+}
+
+/** The account with its current family and membership; compiled once, the My tab asks often. */
+const recordRow = compiledQuery<{ userId: number }, RecordRow>((db: Kysely<Database>, slot) =>
+  db
     .selectFrom('users')
     .leftJoin('families', 'families.id', 'users.current_family_id')
     .leftJoin('family_members', (join) =>
@@ -62,8 +75,16 @@ export async function userRecord(
       'family_members.is_main',
       'family_members.last_baby_id',
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .where('users.id', '=', slot('userId')),
+);
+
+export async function userRecord(
+  db: Db,
+  userId: number,
+  toImageUrl: (storedPath: string) => string,
+): Promise<UserRecord> {
+  const [row] = await recordRow(db, { userId });
+  if (!row) throw new Error(`no account ${userId}`);
   const signtime = Number(row.signtime ?? 0);
   return {
     id: row.id,

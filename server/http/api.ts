@@ -82,6 +82,8 @@ export interface Ctx<P = Record<string, any>> {
   member(): Selectable<FamilyMembersTable>;
   /** the current baby; only for access 'baby' */
   baby(): Selectable<BabiesTable>;
+  /** the current baby while it is a live baby of the family; null signed out or without one */
+  currentBaby(): Selectable<BabiesTable> | null;
   storage: Storage;
   /** stored path → full public address; full addresses and '' unchanged */
   imageUrl(path: string): string;
@@ -172,16 +174,9 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   }
 
   /** The current baby: 409 when the account has none, 503 when it is no longer a baby of the family. */
-  async function currentBaby(member: Selectable<FamilyMembersTable>) {
-    if (member.last_baby_id === 0) fail(409, '请先添加宝宝');
-    const baby = await db
-      .selectFrom('babies')
-      .selectAll()
-      .where('id', '=', member.last_baby_id)
-      .where('family_id', '=', member.family_id)
-      .where('deletetime', '=', 0)
-      .executeTakeFirst();
-    return baby ?? fail(503, '请重新选择宝宝');
+  function currentBaby(resolved: ResolvedSession) {
+    if (resolved.member!.last_baby_id === 0) fail(409, '请先添加宝宝');
+    return resolved.baby ?? fail(503, '请重新选择宝宝');
   }
 
   return {
@@ -214,7 +209,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           }
           const member = resolved?.member ?? null;
           let baby: Selectable<BabiesTable> | null = null;
-          if (spec.access === 'baby') baby = await currentBaby(member!);
+          if (spec.access === 'baby') baby = currentBaby(resolved!);
           if (spec.write && !mayChangeFamilyData(member!, unixSeconds(now))) {
             refuse('您的授权已到期，请联系主账号重新授权');
           }
@@ -256,6 +251,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
               if (!baby) throw new Error(`ctx.baby() used on ${path}, whose access is not 'baby'`);
               return baby;
             },
+            currentBaby: () => resolved?.baby ?? null,
             storage,
             imageUrl,
             storedPath,

@@ -15,11 +15,13 @@ export interface Paged<T> {
  * One page of a list: the select as given (with its order) limited to the page, and the count of
  * all its rows. The select must have a stable order, or rows may repeat across pages. The count
  * replaces the selection with count(*), so a grouped or distinct select is not accepted: select
- * from it as a subquery instead.
+ * from it as a subquery instead. A list whose count is kept elsewhere gives it as `knownTotal`,
+ * and its rows are not counted.
  */
 export async function paged<DB, TB extends keyof DB, O>(
   query: SelectQueryBuilder<DB, TB, O>,
   page: number = 1,
+  knownTotal?: number,
 ): Promise<Paged<O>> {
   const node = query.toOperationNode();
   if (node.groupBy || node.distinctOn || node.frontModifiers?.some((m) => m.modifier === 'Distinct')) {
@@ -31,11 +33,13 @@ export async function paged<DB, TB extends keyof DB, O>(
       .limit(PAGE_SIZE)
       .offset((current - 1) * PAGE_SIZE)
       .execute(),
-    query
-      .clearSelect()
-      .clearOrderBy()
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .executeTakeFirst() as Promise<{ count: number | string } | undefined>,
+    knownTotal !== undefined
+      ? { count: knownTotal }
+      : (query
+          .clearSelect()
+          .clearOrderBy()
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirst() as Promise<{ count: number | string } | undefined>),
   ]);
   const total = Number(count?.count ?? 0);
   return {

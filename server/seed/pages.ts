@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { ROOT } from '../root.ts';
 
 /**
  * The operator's web pages that seeded links point at: the banner's habit plan and the app page
  * that poster QR codes carry. Only the pages of this folder are served, by name.
  */
 
-const PAGES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
+const PAGES_DIR = path.join(ROOT, 'server', 'seed', 'pages');
 const PAGES = new Set(['app', 'habits']);
 
 export async function registerPages(app: FastifyInstance): Promise<void> {

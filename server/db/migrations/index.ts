@@ -13,6 +13,8 @@ import * as cards from './047_cards.ts';
 import * as team from './050_team.ts';
 import * as admin from './060_admin.ts';
 import * as limits from './070_limits.ts';
+import * as speed from './080_speed.ts';
+import * as certCount from './085_cert_count.ts';
 import * as leave from './090_leave.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
@@ -31,6 +33,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '050_team': team,
   '060_admin': admin,
   '070_limits': limits,
+  '080_speed': speed,
+  '085_cert_count': certCount,
   '090_leave': leave,
 };
 

@@ -20,6 +20,9 @@ export interface UsersTable {
   createtime: number;
   /** 0 while the account exists; the time it was cancelled (its row stays, emptied, as the author of what it wrote) */
   canceltime: Generated<number>;
+  /** rows of the score ledger, gains and spendings apart, kept by the database */
+  score_gains: Generated<number>;
+  score_spends: Generated<number>;
 }
 
 export interface FamiliesTable {
@@ -74,6 +77,13 @@ export interface BabiesTable {
   createtime: number;
   /** 0 while the baby exists */
   deletetime: number;
+  /** the baby's task check marks and live life notes, kept by the database as they change */
+  check_count: Generated<number>;
+  note_count: Generated<number>;
+  cert_count: Generated<number>;
+  /** rows of the star ledger, gains and spendings apart, kept by the database */
+  star_gains: Generated<number>;
+  star_spends: Generated<number>;
 }
 
 /** A signed-in device. Only the SHA-256 of the token is kept. */

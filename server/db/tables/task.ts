@@ -106,12 +106,32 @@ export interface BabyCoursesTable {
   updatetime: number;
 }
 
+/** A baby's marks and their stars per catalogue task, all time; kept by the database as marks change. */
+export interface TaskTalliesTable {
+  id: Generated<number>;
+  baby_id: number;
+  task_id: number;
+  count: number;
+  stars: number;
+}
+
+/** When a baby's n-th check mark reached the medal level of that number; kept by the database. */
+export interface MedalReachedTable {
+  id: Generated<number>;
+  baby_id: number;
+  type: string;
+  num: number;
+  time: number;
+}
+
 export interface TaskTables {
   task_classes: TaskClassesTable;
   tasks: TasksTable;
   task_types: TaskTypesTable;
   baby_tasks: BabyTasksTable;
   task_checks: TaskChecksTable;
+  task_tallies: TaskTalliesTable;
+  medal_reached: MedalReachedTable;
   course_names: CourseNamesTable;
   baby_courses: BabyCoursesTable;
 }

@@ -1,0 +1,2 @@
+export const THROUGHPUT: { path: string; who: 'full' | 'writers' | null }[];
+export const HISTORY: string[];

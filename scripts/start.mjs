@@ -19,7 +19,8 @@ export function needsBuild() {
   return sources > statSync(built).mtimeMs;
 }
 
-if (needsBuild()) {
+// A build named by QUARRIN_APP_DIST or QUARRIN_ADMIN_DIST is served as it is.
+if (!process.env.QUARRIN_APP_DIST && needsBuild()) {
   console.log('Building the app…');
   const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
@@ -31,7 +32,9 @@ if (serverNeedsBuild()) {
 
 // The operator console, likewise, from admin/ into dist/admin.
 const consoleBuilt = path.join(root, 'dist', 'admin', 'index.html');
-if (!existsSync(consoleBuilt) || newest(path.join(root, 'admin')) > statSync(consoleBuilt).mtimeMs) {
+const consoleNeedsBuild =
+  !existsSync(consoleBuilt) || newest(path.join(root, 'admin')) > statSync(consoleBuilt).mtimeMs;
+if (!process.env.QUARRIN_ADMIN_DIST && consoleNeedsBuild) {
   console.log('Building the operator console…');
   const build = spawnSync(bin('vite'), ['build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn'], {
     cwd: root,

@@ -66,6 +66,10 @@ test('write a note with two pictures, then like and comment it in the list', asy
   await expect(detail.locator('.rec-detail-picture')).toHaveCount(2);
   await expect(detail.locator('.rec-comments-title')).toHaveText('评论（共1条）');
   await expect(detail.locator('.rec-comment')).toContainText('真开心');
+  // a writer and a commenter without an avatar of their own get the placeholder, not a broken picture
+  for (const avatar of [detail.locator('.rec-detail-writer img'), detail.locator('.rec-comment img')]) {
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
   await expect(detail.getByRole('button', { name: '删除' })).toBeVisible();
 });
 

@@ -8,6 +8,7 @@ import { ajax, getImageUrl, toast } from '../core/request.ts';
 import { getUserInfo } from '../core/session.ts';
 import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
+import { avatarPlaceholder } from '../assets/family.ts';
 import '../styles/records.css';
 
 interface DetailNote {
@@ -44,7 +45,11 @@ export default defineScreen({
 
     const comment = (c: Comment, lazy: boolean) =>
       html`<div class="rec-comment">
-        ${lazy ? html`<img alt="" imgurl=${c.user.avatar} />` : html`<img alt="" src=${c.user.avatar} />`}
+        ${
+          lazy
+            ? html`<img alt="" imgurl=${c.user.avatar || avatarPlaceholder} />`
+            : html`<img alt="" src=${c.user.avatar || avatarPlaceholder} />`
+        }
         <div>
           <strong>${c.user.nickname}</strong>
           <p>${c.content}</p>
@@ -122,7 +127,7 @@ export default defineScreen({
                     />`,
                 )}
                 <div class="rec-detail-writer">
-                  <img alt="" src=${getImageUrl(note.user.avatar)} />
+                  <img alt="" src=${getImageUrl(note.user.avatar) || avatarPlaceholder} />
                   <strong>${note.user.nickname}</strong>
                 </div>
                 <div class="rec-detail-text">${note.content}</div>

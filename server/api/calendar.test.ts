@@ -91,6 +91,8 @@ describe('calendar entries', () => {
       msg: '参数错误：ids',
     });
     expect((await list({ ids: today.ids }, stranger)).body.data.total).toBe(0);
+    // an id beyond any stored one names nothing, as an unknown one does
+    expect((await list({ ids: `${today.ids},9999999999` })).body.data.total).toBe(1);
     const id = Number(today.ids);
     expect((await save(stranger, { id, title: '改' })).body.code).toBe(0);
     expect((await t.call('/api/Calendar/delCalendar', { id }, { token: stranger })).body.code).toBe(0);

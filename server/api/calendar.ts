@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { paged } from '../http/paged.ts';
-import { DateText, Enum, Int, OptionalText, Page, Text } from '../http/params.ts';
+import { DateText, Enum, Int, MAX_ID, OptionalText, Page, Text } from '../http/params.ts';
 import {
   daysBetween,
   dayKey,
@@ -19,7 +19,6 @@ import { currentBabyOrNull } from './home-baby.ts';
 
 const TITLE_MAX = 10;
 const REMARK_MAX = 30;
-const NO_ENTRIES = -999999;
 
 const entryFields = ['id', 'title', 'remark', 'start_date', 'end_date', 'warn_date', 'type'] as const;
 
@@ -75,7 +74,8 @@ export default function register(api: Api): void {
       const ids = ctx.params.ids
         ? (parseEntryIds(ctx.params.ids) ?? refuse('参数错误：ids'))
         : await idsOn(ctx, familyId, dayOf(ctx.now));
-      const wanted = ids.filter((id) => id !== NO_ENTRIES && id > 0);
+      // an id no row can have (the no-entries marker, beyond the id column) names nothing
+      const wanted = ids.filter((id) => id > 0 && id <= MAX_ID);
       const query = ctx.db
         .selectFrom('calendar_entries')
         .select([...entryFields])

@@ -139,6 +139,19 @@ describe('a note in the list', () => {
     expect(many.body).toMatchObject({ code: 0, msg: '最多上传9张图片' });
   });
 
+  it.each([
+    // a text of spaces only is as empty as no text; the refusal names what is missing as well as the limit
+    ['/api/Note/saveNote', 'spaces only', '   ', '请输入发布的内容（1000字以内）'],
+    ['/api/Note/saveNote', 'too long', '字'.repeat(1001), '请输入发布的内容（1000字以内）'],
+    ['/api/Note/saveComment', 'spaces only', '  ', '请输入评论内容（200字以内）'],
+    ['/api/Note/saveComment', 'too long', '评'.repeat(201), '请输入评论内容（200字以内）'],
+  ])('%s refuses a text of %s', async (path, _case, content, msg) => {
+    const { token } = await t.signIn();
+    const id = await writeNote(token, 1);
+    const answer = await t.call(path, { id, content, images: '', type: 1 }, { token });
+    expect(answer.body).toMatchObject({ code: 0, msg });
+  });
+
   it('marks a note read when its detail opens, and the unread flag follows', async () => {
     const { writer, member } = await threeReaders();
     const id = await writeNote(writer, 2);

@@ -137,7 +137,7 @@ export default function register(api: Api): void {
     {
       access: 'user',
       params: Type.Object({
-        content: Text({ max: NOTE_MAX_CHARS, msg: `请输入${NOTE_MAX_CHARS}字以内的内容` }),
+        content: Text({ max: NOTE_MAX_CHARS, msg: `请输入发布的内容（${NOTE_MAX_CHARS}字以内）` }),
         images: OptionalText({ max: 5000 }),
         type: Enum(['1', '2', '3'], { msg: '请选择手记设置' }),
       }),
@@ -189,7 +189,7 @@ export default function register(api: Api): void {
       access: 'user',
       params: Type.Object({
         id: Id(),
-        content: Text({ max: COMMENT_MAX_CHARS, msg: `请输入${COMMENT_MAX_CHARS}字以内的评论` }),
+        content: Text({ max: COMMENT_MAX_CHARS, msg: `请输入评论内容（${COMMENT_MAX_CHARS}字以内）` }),
         type: OptionalText(),
       }),
     },

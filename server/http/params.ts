@@ -21,7 +21,7 @@ interface RuleOptions {
   msg?: string;
 }
 
-const MAX_ID = 2_147_483_647;
+export const MAX_ID = 2_147_483_647;
 
 function param<T>(rule: ParamRule, schema: Record<string, unknown>, options: RuleOptions = {}): TUnsafe<T> {
   return Type.Unsafe<T>({ ...schema, 'x-param': rule, 'x-msg': options.msg });

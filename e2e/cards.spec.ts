@@ -111,6 +111,12 @@ test('add cards to the family library and remove one', async ({ page }) => {
   await library.getByText('+继续添加卡券').click();
   const adding = screen(page, 'card_cardadd');
   await expect(adding.locator('.card-add-tile')).toHaveCount(4);
+  // two tiles a row, each showing its whole card
+  const [left, right] = await Promise.all(
+    [0, 1].map((n) => adding.locator('.card-add-tile').nth(n).boundingBox()),
+  );
+  expect(right!.y).toBe(left!.y);
+  await expect(adding.locator('.card-add-tile img').first()).toHaveCSS('object-fit', 'contain');
   await adding.getByRole('button', { name: '保存' }).click();
   await expect(toast(page)).toHaveText('请选择卡券');
   await adding.locator('.card-add-tile').nth(0).click();

@@ -275,7 +275,14 @@ export const KINDS: Record<KindName, Kind> = {
         ],
         list: true,
       },
-      { name: 'image', label: '卡片图片', type: 'picture', required: true, list: true },
+      {
+        name: 'image',
+        label: '卡片图片',
+        type: 'picture',
+        required: true,
+        list: true,
+        hint: '奖券图片为 708×200，右侧约 206 像素放“立即使用”等按钮，请勿放文字',
+      },
       {
         name: 'star',
         label: '兑换星星数',

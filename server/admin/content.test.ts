@@ -254,6 +254,37 @@ describe('content through the console', () => {
     expect(after).toMatchObject({ num: 4, type: level.type, step: level.step });
   });
 
+  it('moves a catalogue card among the cards of its own class, as the app orders them', async () => {
+    const exchange = await server.db
+      .selectFrom('card_classes')
+      .select('id')
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
+    const offered = async () => {
+      const { token, user } = await server.signIn();
+      await server.insertBaby(user.id);
+      const answer = await server.call(
+        '/api/Card/getCardList',
+        { nav_type: '2', classify_id: exchange.id },
+        { token },
+      );
+      return answer.body.data.data.map((card: { id: number }) => card.id) as number[];
+    };
+    const [first, second, ...rest] = await offered();
+    expect((await client.post('/content/cards/move', { id: second, direction: 'up' })).body.code).toBe(1);
+    try {
+      expect(await offered()).toEqual([second, first, ...rest]);
+      // the console lists a class's cards together, in that order
+      const listed = (await client.get('/content/cards/list', { page: 1 })).body.data.rows as {
+        id: number;
+      }[];
+      const ids = listed.map((row) => row.id);
+      expect(ids.indexOf(first)).toBe(ids.indexOf(second) + 1);
+    } finally {
+      await client.post('/content/cards/move', { id: first, direction: 'up' });
+    }
+  });
+
   it('searches a list by its text with wildcards taken literally', async () => {
     await client.post('/content/grades/save', { name: '100%班' });
     const hits = (await client.get('/content/grades/list', { q: '%' })).body.data;

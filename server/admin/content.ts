@@ -238,10 +238,13 @@ export async function moveContent(
   if (!kind.order) refuse(`${kind.title}没有顺序`);
   const order = kind.order;
   const moved = await inTransaction(db, async (trx) => {
-    const rows = (await scoped(kind)(trx.selectFrom(kind.table).select(['id', order]))
-      .orderBy(order)
-      .orderBy('id')
-      .execute()) as Values[];
+    let query = scoped(kind)(trx.selectFrom(kind.table).select(['id', order]));
+    if (kind.group) {
+      const row = await trx.selectFrom(kind.table).select(kind.group).where('id', '=', id).executeTakeFirst();
+      if (!row) return false;
+      query = query.where(kind.group, '=', row[kind.group]);
+    }
+    const rows = (await query.orderBy(order).orderBy('id').execute()) as Values[];
     const at = rows.findIndex((row) => row.id === id);
     if (at < 0) return false;
     const to = direction === 'up' ? at - 1 : at + 1;
@@ -293,6 +296,7 @@ export async function listContent(
     .select((eb: any) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()) as { n: unknown };
   let rows = base().selectAll();
+  if (kind.group) rows = rows.orderBy(kind.group);
   if (kind.order) rows = rows.orderBy(kind.order).orderBy('id');
   else if (name === 'articles') rows = rows.orderBy('createtime', 'desc').orderBy('id', 'desc');
   else rows = rows.orderBy('id');

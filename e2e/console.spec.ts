@@ -108,6 +108,9 @@ test('an operator publishes an article and the app reads it on its article scree
   await form.getByRole('button', { name: '预览' }).click();
   await expect(form.locator('.phone-screen h1')).toHaveText(title);
   await expect(form.locator('.phone-screen .article-body')).toContainText('每天睡前读一本绘本。');
+  // the preview is the app's article page: the time under the headline, no cover picture
+  await expect(form.locator('.phone-screen .meta')).toHaveText(/^更新时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(form.locator('.phone-screen img')).toHaveCount(0);
   await form.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.notice')).toHaveText('已添加');
   await expect(page.locator('table.list')).toContainText(title);

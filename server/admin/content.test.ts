@@ -144,6 +144,30 @@ describe('content through the console', () => {
     expect(JSON.parse(audit[0].after).content).toBe(row.content);
   });
 
+  it('deletes an article with its likes and reads, so a later article starts afresh', async () => {
+    const classes = (await client.get('/content/article_classes/choices')).body.data;
+    const publish = async (title: string) =>
+      (
+        await client.post('/content/articles/save', {
+          title,
+          classify_id: classes[0].id,
+          images: '/console/cover.png',
+          content: '<p>正文</p>',
+          status: 1,
+        })
+      ).body.data.id as number;
+    const { token } = await server.signIn();
+    const read = async (id: number) =>
+      (await server.call('/api/Article/detail', { id }, { token })).body.data;
+    const first = await publish(`旧文章${Date.now()}`);
+    await read(first);
+    await server.call('/api/Article/collectOrlike', { type: 'likes', id: first }, { token });
+    expect((await client.post('/content/articles/delete', { id: first })).body.code).toBe(1);
+    // the newest row deleted, a database may give the next article the same id
+    const next = await publish(`新文章${Date.now()}`);
+    expect(await read(next)).toMatchObject({ view_text: '1', likes: 0, is_likes: false });
+  });
+
   it('refuses to delete rows families still use, with the reason', async () => {
     const { token, user } = await server.signIn();
     const baby = await server.insertBaby(user.id);

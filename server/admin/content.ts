@@ -214,7 +214,11 @@ export async function deleteContent(
     const reason = await kind.inUse?.(trx, id);
     if (reason) refuse(reason);
     await trx.deleteFrom(kind.table).where('id', '=', id).execute();
-    if (name === 'articles') await trx.deleteFrom('article_likes').where('article_id', '=', id).execute();
+    if (name === 'articles') {
+      // SQLite may give the next article the same id: nothing of this one may pass to it
+      for (const table of ['article_likes', 'article_views'] as const)
+        await trx.deleteFrom(table).where('article_id', '=', id).execute();
+    }
     if (actor) await writeAudit(trx, actor, { kind: name, action: 'delete', targetId: id, before }, now);
     return true;
   });

@@ -250,13 +250,14 @@ function fillOnce(value: string) {
   });
 }
 
-/** An article as the phone app draws it, at phone width. */
-export function articlePreview(values: FormValues) {
+/** An article as the phone app's article page draws it, at phone width: the headline, the time
+ *  (of publishing; now for an article not saved yet) and the body. The cover shows only on the
+ *  list cards, never on the page. */
+export function articlePreview(values: FormValues, createtime: number) {
   return html`<div class="phone">
     <div class="phone-screen">
       <h1>${values.title ?? ''}</h1>
-      <p class="meta">${values.author ?? ''}</p>
-      ${values.images ? html`<img class="cover" src=${values.images} alt="封面" />` : nothing}
+      <p class="meta">更新时间：${timeText(createtime || Math.floor(Date.now() / 1000))}</p>
       <div class="article-body">${richText(values.content ?? '')}</div>
     </div>
   </div>`;

@@ -4,6 +4,7 @@ import { screen, signInWithBaby, storedToken } from './steps.ts';
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const toast = (page: Page) => page.locator('.q-toast');
+const SEEDED_ARTICLE = '21天养成一个好习惯：从一件小事开始';
 
 /** Sends one request of the app's server contract for the signed-in page. */
 async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
@@ -111,6 +112,12 @@ test('add cards to the family library and remove one', async ({ page }) => {
   await library.getByText('+继续添加卡券').click();
   const adding = screen(page, 'card_cardadd');
   await expect(adding.locator('.card-add-tile')).toHaveCount(4);
+  // two tiles a row, each showing its whole card
+  const [left, right] = await Promise.all(
+    [0, 1].map((n) => adding.locator('.card-add-tile').nth(n).boundingBox()),
+  );
+  expect(right!.y).toBe(left!.y);
+  await expect(adding.locator('.card-add-tile img').first()).toHaveCSS('object-fit', 'contain');
   await adding.getByRole('button', { name: '保存' }).click();
   await expect(toast(page)).toHaveText('请选择卡券');
   await adding.locator('.card-add-tile').nth(0).click();
@@ -136,8 +143,9 @@ test('like and collect an article, and find it in my collections', async ({ page
   await page.locator('.q-tabbar').getByRole('tab', { name: '发现' }).click();
   const feed = page.locator('[data-win="root"] [data-frame="find_index"]');
   await expect(feed.locator('.find-tab').first()).toHaveClass(/find-active/);
-  const card = feed.locator('.find-card').first();
-  const title = (await card.locator('.find-card-title').textContent())!.trim();
+  // a seeded article: other suites publish articles of their own at the top of the feed
+  const title = SEEDED_ARTICLE;
+  const card = feed.locator('.find-card', { hasText: title });
   const loaded = page.waitForResponse('**/api/Article/detail');
   await card.click();
   const { likes } = (await (await loaded).json()).data;
@@ -198,7 +206,7 @@ test('an article page cleans its markup, and its share page opens signed out', a
   expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
 
   const articles = await (await page.request.post(`${E2E_BASE_URL}/api/Article/index`)).json();
-  const first = articles.data.data[0];
+  const first = articles.data.data.find((article: { title: string }) => article.title === SEEDED_ARTICLE);
   const { data } = await (
     await page.request.post(`${E2E_BASE_URL}/api/Article/detail`, { form: { id: String(first.id) } })
   ).json();

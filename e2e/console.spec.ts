@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
-import { addBabyByApi, openApp, signIn, storedToken, uniqueMobile } from './steps.ts';
+import { addBabyByApi, openApp, screen, signIn, storedToken, uniqueMobile } from './steps.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAGUlEQVQokWPQ35xNEmIY1bB5NJT0h2vSAADM400QJl/HqQAAAABJRU5ErkJggg==',
@@ -88,7 +88,10 @@ test('an operator adds a banner with an uploaded picture and the home tab shows 
   await expect(app.locator(`.home-banner img[src="${src}"]`).first()).toBeAttached();
 });
 
-test('an operator publishes an article and the app lists it under 知识分享', async ({ page, browser }) => {
+test('an operator publishes an article and the app reads it on its article screen', async ({
+  page,
+  browser,
+}) => {
   const title = `亲子阅读的三个小方法 ${Date.now() % 1e6}`;
   await signInToConsole(page);
   await openPage(page, '文章');
@@ -105,13 +108,23 @@ test('an operator publishes an article and the app lists it under 知识分享',
   await form.getByRole('button', { name: '预览' }).click();
   await expect(form.locator('.phone-screen h1')).toHaveText(title);
   await expect(form.locator('.phone-screen .article-body')).toContainText('每天睡前读一本绘本。');
+  // the preview is the app's article page: the time under the headline, no cover picture
+  await expect(form.locator('.phone-screen .meta')).toHaveText(/^更新时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(form.locator('.phone-screen img')).toHaveCount(0);
   await form.getByRole('button', { name: '保存' }).click();
   await expect(page.locator('.notice')).toHaveText('已添加');
   await expect(page.locator('table.list')).toContainText(title);
 
   const app = await phone(browser);
   await openApp(app);
-  await expect(app.locator('.home-articles .home-article-title', { hasText: title })).toBeVisible();
+  const entry = app.locator('.home-articles .home-article', { hasText: title });
+  await expect(entry).toBeVisible();
+  await entry.click();
+  const detail = screen(app, 'find_detail');
+  await expect(detail.locator('.find-article-title')).toHaveText(title);
+  await expect(detail.locator('.find-content')).toContainText('每天睡前读一本绘本。');
+  await expect(detail.locator('.find-content strong, .find-content b')).toHaveText('坚持最重要');
+  await expect(detail.locator('.find-article-info')).toContainText('更新时间：');
 });
 
 test('an operator refuses a waiting pride and the creator family finds the reason in its messages', async ({

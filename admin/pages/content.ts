@@ -30,7 +30,7 @@ export class ContentPage {
   total = 0;
   rows: Row[] = [];
   /** the open form: the row's id (0 for a new one) and its values as texts */
-  editing: { id: number; values: FormValues } | null = null;
+  editing: { id: number; values: FormValues; createtime: number } | null = null;
   preview = false;
   choices: Record<string, { id: number; title: string }[]> = {};
 
@@ -65,7 +65,7 @@ export class ContentPage {
       values[field.name] =
         value === undefined || value === null ? (field.type === 'bool' ? '1' : '') : String(value);
     }
-    this.editing = { id: row?.id ?? 0, values };
+    this.editing = { id: row?.id ?? 0, values, createtime: Number(row?.createtime ?? 0) };
     this.preview = false;
     openForm();
     refresh();
@@ -182,13 +182,13 @@ export class ContentPage {
   }
 
   private formView() {
-    const { id, values } = this.editing!;
+    const { id, values, createtime } = this.editing!;
     const hasHtml = this.kind.fields.some((f) => f.type === 'html');
     return html`<form class="edit" @submit=${(e: Event) => this.save(e)}>
       <h3>${id ? `编辑${this.kind.title} #${id}` : `新增${this.kind.title}`}</h3>
       <div class="edit-body">
         <div class="fields">${this.kind.fields.map((field) => fieldView(field, values, this.choices))}</div>
-        ${this.preview ? articlePreview(values) : nothing}
+        ${this.preview ? articlePreview(values, createtime) : nothing}
       </div>
       <div class="buttons">
         <button class="primary" type="submit">保存</button>

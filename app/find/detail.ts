@@ -3,7 +3,7 @@ import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax } from '../core/request.ts';
+import { ajax, toast } from '../core/request.ts';
 import { getToken } from '../core/session.ts';
 import { markLazyImages } from '../core/paged-list.ts';
 import { richText } from '../core/rich-text.ts';
@@ -69,7 +69,15 @@ export default defineScreen({
           ctx.container.querySelector('.find-detail-scroll')?.scrollTo({ top: 0 });
           loadRecommended(data.classify_id, id);
         },
-        '',
+        (ret) => {
+          // a refused article leaves the screen empty, so nothing drawn is taken for it
+          if (shownId !== id) return;
+          toast(ret.msg);
+          article = undefined;
+          recommended = [];
+          sheet = false;
+          draw();
+        },
         undefined,
         1,
       );

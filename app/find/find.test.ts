@@ -122,6 +122,20 @@ describe('an article', () => {
     ]);
   });
 
+  it('leaves the screen empty when a recommended article is refused', async () => {
+    app.http.on('/api/Article/detail', (request) =>
+      request.values?.id === '9' ? envelope(null, '文章不存在', 0) : envelope(ARTICLE),
+    );
+    app.http.on('/api/Article/recommendList', envelope({ data: [card(9)] }));
+    const root = await open('find_detail', { winid: 8 });
+    await click(root.querySelector('.find-recommend .find-card'));
+    await settle();
+    expect(app.dialogs.toasts.at(-1)?.msg).toBe('文章不存在');
+    expect(root.querySelector('.find-article')).toBeNull();
+    expect(root.querySelector('.find-footer')).toBeNull();
+    expect(app.http.to('/api/Article/recommendList')).toHaveLength(1);
+  });
+
   it('loads a recommended article into the same screen and shares the shown one', async () => {
     app.http.on('/api/Article/detail', (request) =>
       envelope(

@@ -144,6 +144,30 @@ describe('content through the console', () => {
     expect(JSON.parse(audit[0].after).content).toBe(row.content);
   });
 
+  it('deletes an article with its likes and reads, so a later article starts afresh', async () => {
+    const classes = (await client.get('/content/article_classes/choices')).body.data;
+    const publish = async (title: string) =>
+      (
+        await client.post('/content/articles/save', {
+          title,
+          classify_id: classes[0].id,
+          images: '/console/cover.png',
+          content: '<p>正文</p>',
+          status: 1,
+        })
+      ).body.data.id as number;
+    const { token } = await server.signIn();
+    const read = async (id: number) =>
+      (await server.call('/api/Article/detail', { id }, { token })).body.data;
+    const first = await publish(`旧文章${Date.now()}`);
+    await read(first);
+    await server.call('/api/Article/collectOrlike', { type: 'likes', id: first }, { token });
+    expect((await client.post('/content/articles/delete', { id: first })).body.code).toBe(1);
+    // the newest row deleted, a database may give the next article the same id
+    const next = await publish(`新文章${Date.now()}`);
+    expect(await read(next)).toMatchObject({ view_text: '1', likes: 0, is_likes: false });
+  });
+
   it('refuses to delete rows families still use, with the reason', async () => {
     const { token, user } = await server.signIn();
     const baby = await server.insertBaby(user.id);
@@ -252,6 +276,37 @@ describe('content through the console', () => {
       .where('id', '=', level.id)
       .executeTakeFirstOrThrow();
     expect(after).toMatchObject({ num: 4, type: level.type, step: level.step });
+  });
+
+  it('moves a catalogue card among the cards of its own class, as the app orders them', async () => {
+    const exchange = await server.db
+      .selectFrom('card_classes')
+      .select('id')
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
+    const offered = async () => {
+      const { token, user } = await server.signIn();
+      await server.insertBaby(user.id);
+      const answer = await server.call(
+        '/api/Card/getCardList',
+        { nav_type: '2', classify_id: exchange.id },
+        { token },
+      );
+      return answer.body.data.data.map((card: { id: number }) => card.id) as number[];
+    };
+    const [first, second, ...rest] = await offered();
+    expect((await client.post('/content/cards/move', { id: second, direction: 'up' })).body.code).toBe(1);
+    try {
+      expect(await offered()).toEqual([second, first, ...rest]);
+      // the console lists a class's cards together, in that order
+      const listed = (await client.get('/content/cards/list', { page: 1 })).body.data.rows as {
+        id: number;
+      }[];
+      const ids = listed.map((row) => row.id);
+      expect(ids.indexOf(first)).toBe(ids.indexOf(second) + 1);
+    } finally {
+      await client.post('/content/cards/move', { id: first, direction: 'up' });
+    }
   });
 
   it('searches a list by its text with wildcards taken literally', async () => {

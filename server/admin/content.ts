@@ -214,7 +214,11 @@ export async function deleteContent(
     const reason = await kind.inUse?.(trx, id);
     if (reason) refuse(reason);
     await trx.deleteFrom(kind.table).where('id', '=', id).execute();
-    if (name === 'articles') await trx.deleteFrom('article_likes').where('article_id', '=', id).execute();
+    if (name === 'articles') {
+      // SQLite may give the next article the same id: nothing of this one may pass to it
+      for (const table of ['article_likes', 'article_views'] as const)
+        await trx.deleteFrom(table).where('article_id', '=', id).execute();
+    }
     if (actor) await writeAudit(trx, actor, { kind: name, action: 'delete', targetId: id, before }, now);
     return true;
   });
@@ -238,10 +242,13 @@ export async function moveContent(
   if (!kind.order) refuse(`${kind.title}没有顺序`);
   const order = kind.order;
   const moved = await inTransaction(db, async (trx) => {
-    const rows = (await scoped(kind)(trx.selectFrom(kind.table).select(['id', order]))
-      .orderBy(order)
-      .orderBy('id')
-      .execute()) as Values[];
+    let query = scoped(kind)(trx.selectFrom(kind.table).select(['id', order]));
+    if (kind.group) {
+      const row = await trx.selectFrom(kind.table).select(kind.group).where('id', '=', id).executeTakeFirst();
+      if (!row) return false;
+      query = query.where(kind.group, '=', row[kind.group]);
+    }
+    const rows = (await query.orderBy(order).orderBy('id').execute()) as Values[];
     const at = rows.findIndex((row) => row.id === id);
     if (at < 0) return false;
     const to = direction === 'up' ? at - 1 : at + 1;
@@ -293,6 +300,7 @@ export async function listContent(
     .select((eb: any) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow()) as { n: unknown };
   let rows = base().selectAll();
+  if (kind.group) rows = rows.orderBy(kind.group);
   if (kind.order) rows = rows.orderBy(kind.order).orderBy('id');
   else if (name === 'articles') rows = rows.orderBy('createtime', 'desc').orderBy('id', 'desc');
   else rows = rows.orderBy('id');

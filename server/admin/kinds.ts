@@ -39,6 +39,8 @@ export interface Kind {
   fields: Field[];
   /** the column the app orders by, smaller first; reorder moves rows along it */
   order?: string;
+  /** the order holds among the rows of one value of this column (cards within their class) */
+  group?: string;
   /** text columns the search looks in */
   search: string[];
   /** only these rows belong to the kind (system course names are the ones of no baby) */
@@ -259,6 +261,7 @@ export const KINDS: Record<KindName, Kind> = {
     title: '卡片库',
     table: 'cards',
     order: 'sort_order',
+    group: 'classify_id',
     search: ['title', 'poetry_title', 'poetry_auther'],
     defaults: created,
     fields: [
@@ -275,7 +278,14 @@ export const KINDS: Record<KindName, Kind> = {
         ],
         list: true,
       },
-      { name: 'image', label: '卡片图片', type: 'picture', required: true, list: true },
+      {
+        name: 'image',
+        label: '卡片图片',
+        type: 'picture',
+        required: true,
+        list: true,
+        hint: '奖券图片为 708×200，右侧约 206 像素放“立即使用”等按钮，请勿放文字',
+      },
       {
         name: 'star',
         label: '兑换星星数',

@@ -102,6 +102,34 @@ describe('card classes and the wallet lists', () => {
     ).toBe(0);
   });
 
+  it('shows a poem card without a poem picture of its own by its card picture', async () => {
+    const f = await family();
+    // off the shelf, so that it joins no draw of another test
+    const poem = await t.db
+      .insertInto('cards')
+      .values({
+        classify_id: drawClass,
+        classify_id_type: 3,
+        title: '咏柳',
+        image: '/seed/poem.png',
+        url: '',
+        star: 0,
+        poetry_title: '咏柳',
+        poetry_dynasty: '唐',
+        poetry_auther: '贺知章',
+        poetry_content: '碧玉妆成一树高',
+        poetry_image: '',
+        sort_order: 0,
+        status: 0,
+        createtime: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await give(f.baby, poem.id, 1);
+    const { data } = (await f.call('/api/Card/getCardList', { nav_type: '1', classify_id: 0 })).body;
+    expect(data.data[0].poetry.image).toBe(`${t.url}/bucket/seed/poem.png`);
+  });
+
   it('never shows another baby’s cards', async () => {
     const a = await family();
     const b = await family();

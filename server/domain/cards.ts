@@ -150,7 +150,8 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
         dynasty: row.poetry_dynasty,
         auther: row.poetry_auther,
         content: row.poetry_content,
-        image: imageUrl(row.poetry_image),
+        // a poem card without a poem picture of its own shows its card picture
+        image: imageUrl(row.poetry_image || (row.classify_id_type === CARD_KIND.poem ? row.image : '')),
       },
     })),
   };

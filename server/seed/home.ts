@@ -2,9 +2,10 @@ import type { SeedContext } from './index.ts';
 import { createContent } from '../admin/content.ts';
 import { ARTICLE_CLASSES, CARD_CLASSES, articleMarkup, type SeedCard } from './home-content.ts';
 
-/** Picture sizes by card kind: coupon tiles are 708 × 200, picture and poem cards portrait. */
-const CARD_SIZES: Record<number, { width: number; height: number }> = {
-  1: { width: 708, height: 200 },
+/** Picture sizes by card kind: coupon tiles are 708 × 200 with the stub for the wallet's button
+ *  at their right (206 wide, as the button), picture and poem cards portrait. */
+const CARD_SIZES: Record<number, { width: number; height: number; stub?: number }> = {
+  1: { width: 708, height: 200, stub: 206 },
   2: { width: 600, height: 800 },
   3: { width: 600, height: 800 },
 };

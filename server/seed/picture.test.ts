@@ -18,6 +18,15 @@ describe('generated pictures', () => {
     expect(pictureSvg({ ...request, text: '狮' }, false)).toContain('<polygon');
   });
 
+  it('keeps a coupon’s stub free of text', () => {
+    const svg = pictureSvg({ ...request, stub: 100 }, true);
+    // the text is centred on the part left of the stub, where a dashed line marks it off
+    expect(svg).toContain('<text x="100"');
+    expect(svg).toMatch(/<line x1="200"[^>]*stroke-dasharray/);
+    expect(svg).toContain('width="300"');
+    expect(pictureKey({ ...request, stub: 100 }, true)).not.toBe(pictureKey(request, true));
+  });
+
   it('escapes the text as markup', () => {
     expect(pictureSvg({ ...request, text: '<b>&"' }, true)).not.toContain('<b>');
   });

@@ -9,6 +9,9 @@ export interface PictureRequest {
   height: number;
   /** background colour, "#rrggbb" */
   color: string;
+  /** pixels at the right kept free of text, behind a dashed line: a coupon's stub, where the app
+   *  puts the coupon's button */
+  stub?: number;
 }
 
 const FONT_FAMILY =
@@ -29,7 +32,16 @@ export function hasChineseFont(): Promise<boolean> {
 /** The object key of a generated picture: the same picture always gets the same key. */
 export function pictureKey(request: PictureRequest, chinese: boolean): string {
   const digest = createHash('sha256')
-    .update(JSON.stringify([request.text, request.width, request.height, request.color, chinese]))
+    .update(
+      JSON.stringify([
+        request.text,
+        request.width,
+        request.height,
+        request.color,
+        chinese,
+        request.stub ?? 0,
+      ]),
+    )
     .digest('base64url');
   return `seed/${digest.slice(0, 32)}.png`;
 }
@@ -42,14 +54,16 @@ export async function renderPicture(request: PictureRequest, chinese: boolean): 
 }
 
 export function pictureSvg(request: PictureRequest, chinese: boolean): string {
-  const { width, height } = request;
+  const { height } = request;
+  const stub = Math.min(Math.max(0, request.stub ?? 0), request.width / 2);
+  const width = request.width - stub;
   const color = /^#[0-9a-fA-F]{6}$/.test(request.color) ? request.color : '#7cc49a';
   const ink = isLight(color) ? '#4a3b2a' : '#ffffff';
   const lines = (chinese ? request.text : request.text.replace(/[^\x20-\x7e\n]/g, ''))
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
-  const short = Math.min(width, height);
+  const short = Math.min(request.width, height);
   const widest = Math.max(1, ...lines.map(textWidth));
   const fontSize = Math.max(
     10,
@@ -65,13 +79,19 @@ export function pictureSvg(request: PictureRequest, chinese: boolean): string {
     .join('');
   // Without a text to draw (no Chinese font, no Latin letters) the picture keeps a star as its sign.
   const mark = lines.length > 0 ? '' : star(width / 2, height / 2, short * 0.28, ink);
+  const stubLine =
+    stub > 0
+      ? `<line x1="${width}" y1="${height * 0.1}" x2="${width}" y2="${height * 0.9}" stroke="#ffffff" ` +
+        `stroke-opacity="0.6" stroke-width="3" stroke-dasharray="10 8"/>`
+      : '';
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${request.width}" height="${height}" viewBox="0 0 ${request.width} ${height}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/>` +
     `<stop offset="1" stop-color="${shade(color, -0.18)}"/></linearGradient></defs>` +
-    `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
-    `<circle cx="${width * 0.88}" cy="${height * 0.12}" r="${short * 0.32}" fill="#ffffff" fill-opacity="0.16"/>` +
+    `<rect width="${request.width}" height="${height}" fill="url(#g)"/>` +
+    `<circle cx="${request.width * 0.88}" cy="${height * 0.12}" r="${short * 0.32}" fill="#ffffff" fill-opacity="0.16"/>` +
     `<circle cx="${width * 0.08}" cy="${height * 0.92}" r="${short * 0.24}" fill="#ffffff" fill-opacity="0.12"/>` +
+    stubLine +
     mark +
     text +
     `</svg>`

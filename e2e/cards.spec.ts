@@ -152,8 +152,7 @@ test('like and collect an article, and find it in my collections', async ({ page
 
   const detail = screen(page, 'find_detail');
   await expect(detail.locator('.find-article-title')).toHaveText(title);
-  // the newest article may be one another test has just published: any drawn body will do
-  await expect(detail.locator('.find-content')).toHaveText(/\S/);
+  await expect(detail.locator('.find-content p').first()).toBeVisible();
   await detail.getByRole('button', { name: /为小编点个赞吧!/ }).click();
   // the count line shows the count loaded with the article
   const like = detail.locator('.find-like-control.find-active');
@@ -213,6 +212,6 @@ test('an article page cleans its markup, and its share page opens signed out', a
   const reader = await browser.newPage();
   await reader.goto(data.share_url);
   await expect(reader.locator('h1')).toHaveText(first.title);
-  await expect(reader.locator('.content')).toHaveText(/\S/);
+  await expect(reader.locator('.content p').first()).toBeVisible();
   await reader.close();
 });

@@ -309,6 +309,22 @@ describe('content through the console', () => {
     }
   });
 
+  it('moves a catalogue task among the tasks of its own class, as the app orders them', async () => {
+    const { token, user } = await server.signIn();
+    await server.insertBaby(user.id);
+    const firstClass = async () =>
+      (
+        (await server.call('/api/Task/getTaskList2', {}, { token })).body.data[0].list as { id: number }[]
+      ).map((task) => task.id);
+    const [first, second, ...rest] = await firstClass();
+    expect((await client.post('/content/tasks/move', { id: second, direction: 'up' })).body.code).toBe(1);
+    try {
+      expect(await firstClass()).toEqual([second, first, ...rest]);
+    } finally {
+      await client.post('/content/tasks/move', { id: first, direction: 'up' });
+    }
+  });
+
   it('searches a list by its text with wildcards taken literally', async () => {
     await client.post('/content/grades/save', { name: '100%班' });
     const hits = (await client.get('/content/grades/list', { q: '%' })).body.data;

@@ -39,7 +39,7 @@ export interface Kind {
   fields: Field[];
   /** the column the app orders by, smaller first; reorder moves rows along it */
   order?: string;
-  /** the order holds among the rows of one value of this column (cards within their class) */
+  /** the order holds among the rows of one value of this column (cards or tasks within their class) */
   group?: string;
   /** text columns the search looks in */
   search: string[];
@@ -194,6 +194,7 @@ export const KINDS: Record<KindName, Kind> = {
     title: '任务库',
     table: 'tasks',
     order: 'sort_order',
+    group: 'classify_id',
     search: ['title'],
     defaults: created,
     fields: [

@@ -192,3 +192,28 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await introduce.getByRole('button', { name: '查看排名' }).click();
   await expect(introduce).toHaveCount(0);
 });
+
+test('a description without spaces stays within the phone width on the detail and the introduction', async ({
+  browser,
+}) => {
+  const a = await family(browser, '小豹');
+  const [type] = await api(a, '/api/Task/getTaskList1');
+  const cover = await api(a, '/api/Current/getDefaultPics');
+  const discribe = `https://example.invalid/${'x'.repeat(150)}`;
+  await api(a, '/api/Team/createTeam', {
+    title: `长简介${Date.now() % 100000}`,
+    discribe,
+    image: cover.data[0].image,
+    task_ids: String(type.id),
+  });
+  await tab(a, '狮群').click();
+  await prideTab(a).locator('[data-box="mine"] .pride-item').first().click();
+  const detail = screen(a, 'pride_detail');
+  const fits = (where: typeof detail) => where.evaluate((e) => e.scrollWidth <= e.clientWidth);
+  await expect(detail.locator('.pride-detail-desc')).toHaveText(discribe);
+  expect(await fits(detail)).toBe(true);
+  await detail.locator('.pride-detail-head .pride-title').click();
+  const introduce = screen(a, 'pride_introduce');
+  await expect(introduce.locator('.pride-introduce-text')).toHaveText(discribe);
+  expect(await fits(introduce)).toBe(true);
+});

@@ -77,6 +77,13 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await firstType.click();
   await chooserScreen.getByRole('button', { name: '立即添加' }).click();
   await expect(form.locator('.pride-type-title')).toHaveText([typeTitle]);
+  // A chosen type opens the chooser again, which starts with nothing selected.
+  await form.locator('.pride-type').first().click();
+  await expect(chooserScreen.locator('.pride-type').first()).toBeVisible();
+  await expect(chooserScreen.locator('.pride-type.selected')).toHaveCount(0);
+  await chooserScreen.locator('.pride-type').first().click();
+  await chooserScreen.getByRole('button', { name: '立即添加' }).click();
+  await expect(form.locator('.pride-type-title')).toHaveText([typeTitle]);
   await shot(a, 'pride-create');
   await form.getByRole('button', { name: '立即创建' }).click();
   await expect(toast(a)).toContainText('创建成功');

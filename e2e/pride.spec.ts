@@ -77,6 +77,13 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await firstType.click();
   await chooserScreen.getByRole('button', { name: '立即添加' }).click();
   await expect(form.locator('.pride-type-title')).toHaveText([typeTitle]);
+  // A chosen type opens the chooser again, which starts with nothing selected.
+  await form.locator('.pride-type').first().click();
+  await expect(chooserScreen.locator('.pride-type').first()).toBeVisible();
+  await expect(chooserScreen.locator('.pride-type.selected')).toHaveCount(0);
+  await chooserScreen.locator('.pride-type').first().click();
+  await chooserScreen.getByRole('button', { name: '立即添加' }).click();
+  await expect(form.locator('.pride-type-title')).toHaveText([typeTitle]);
   await shot(a, 'pride-create');
   await form.getByRole('button', { name: '立即创建' }).click();
   await expect(toast(a)).toContainText('创建成功');
@@ -191,4 +198,68 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await expect(introduce.locator('.pride-type-title')).toHaveText([typeTitle]);
   await introduce.getByRole('button', { name: '查看排名' }).click();
   await expect(introduce).toHaveCount(0);
+});
+
+test('a description without spaces stays within the phone width on the detail and the introduction', async ({
+  browser,
+}) => {
+  const a = await family(browser, '小豹');
+  const [type] = await api(a, '/api/Task/getTaskList1');
+  const cover = await api(a, '/api/Current/getDefaultPics');
+  const discribe = `https://example.invalid/${'x'.repeat(150)}`;
+  await api(a, '/api/Team/createTeam', {
+    title: `长简介${Date.now() % 100000}`,
+    discribe,
+    image: cover.data[0].image,
+    task_ids: String(type.id),
+  });
+  await tab(a, '狮群').click();
+  await prideTab(a).locator('[data-box="mine"] .pride-item').first().click();
+  const detail = screen(a, 'pride_detail');
+  const fits = (where: typeof detail) => where.evaluate((e) => e.scrollWidth <= e.clientWidth);
+  await expect(detail.locator('.pride-detail-desc')).toHaveText(discribe);
+  expect(await fits(detail)).toBe(true);
+  await detail.locator('.pride-detail-head .pride-title').click();
+  const introduce = screen(a, 'pride_introduce');
+  await expect(introduce.locator('.pride-introduce-text')).toHaveText(discribe);
+  expect(await fits(introduce)).toBe(true);
+});
+
+test('after leaving the top pride of "我的小组" each pride keeps its own cover', async ({ browser }) => {
+  const a = await family(browser, '小鹿');
+  const b = await family(browser, '小熊');
+  const [type] = await api(a, '/api/Task/getTaskList1');
+  const pictures = (await api(a, '/api/Current/getDefaultPics')).data;
+  const stamp = Date.now() % 100000;
+  for (const i of [1, 2]) {
+    await api(a, '/api/Team/createTeam', {
+      title: `封面${i}-${stamp}`,
+      discribe: '看封面',
+      image: pictures[i].image,
+      task_ids: String(type.id),
+    });
+  }
+  const prides = (await api(a, '/api/Team/index')).data;
+  await api(b, '/api/Team/openTask', { team_id: prides[0].id });
+  for (const pride of prides) await api(b, '/api/Team/joinTeam', { team_id: pride.id });
+  for (const request of (await api(a, '/api/Team/getCheckBabyList', { checkinfo: 1 })).data)
+    await api(a, '/api/Team/changeCheckinfo', { checkinfo: 2, team_baby_id: request.id });
+
+  await tab(b, '狮群').click();
+  const mine = prideTab(b).locator('[data-box="mine"] .pride-item');
+  await expect(mine).toHaveCount(2);
+  const shown = async () =>
+    mine.evaluateAll((entries) =>
+      entries.map((entry) => [
+        entry.querySelector('.pride-title')!.textContent,
+        entry.querySelector('.pride-cover')!.getAttribute('src'),
+      ]),
+    );
+  const cover = (title: string) => prides.find((p: { title: string }) => p.title === title).image;
+  await expect.poll(async () => (await shown()).every(([title, src]) => src === cover(title!))).toBe(true);
+  await mine.first().getByRole('button', { name: '退出' }).click();
+  await confirm(b, '确定退出该狮群？');
+  await expect(mine).toHaveCount(1);
+  const [[title, src]] = await shown();
+  expect(src).toBe(cover(title!));
 });

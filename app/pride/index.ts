@@ -1,6 +1,7 @@
 // The pride tab: the baby's prides ("我的小组") and the prides it may join ("更多小组"), a search
 // for the latter, joining and leaving. Redrawn only by a pull-down, the first refresh and `init`.
 import { html, nothing } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
@@ -82,7 +83,8 @@ export default defineScreen({
         ${
           state.loaded && !(Number(state.total) > 0)
             ? html`<div class="pride-box-empty">${emptyNotice(emptyText)}</div>`
-            : state.items.map(entry)
+            : // keyed, so that a lazy cover stays with its pride when the entries above it go
+              repeat(state.items, (pride) => pride.id, entry)
         }
       </section>`;
 

@@ -12,19 +12,18 @@ export function taskTypeGrid(
   types: TaskType[],
   options: { selected?: Set<number>; toggle?: (index: number) => void } = {},
 ): TemplateResult {
+  const { selected, toggle } = options;
+  const content = (type: TaskType) =>
+    html`<span class="pride-type-icon">${type.image ? html`<img alt="" src=${type.image} />` : nothing}</span>
+      <span class="pride-type-title">${type.title}</span>`;
+  // Only a chooser's types are controls; elsewhere a tap goes to what holds the grid.
   return html`<div class="pride-types">
-    ${types.map(
-      (type, i) =>
-        html`<button
-          class="pride-type ${options.selected?.has(i) ? 'selected' : ''}"
-          ?disabled=${!options.toggle}
-          @click=${options.toggle ? () => options.toggle!(i) : nothing}
-        >
-          <span class="pride-type-icon"
-            >${type.image ? html`<img alt="" src=${type.image} />` : nothing}</span
-          >
-          <span class="pride-type-title">${type.title}</span>
-        </button>`,
+    ${types.map((type, i) =>
+      toggle
+        ? html`<button class="pride-type ${selected?.has(i) ? 'selected' : ''}" @click=${() => toggle(i)}>
+            ${content(type)}
+          </button>`
+        : html`<div class="pride-type">${content(type)}</div>`,
     )}
   </div>`;
 }

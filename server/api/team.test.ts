@@ -117,6 +117,7 @@ describe('a pride from creation to words', () => {
     const other = await post(b, '/api/Team/ortherList', { keyword: detail.data.groupnum });
     expect(other.data.data).toEqual([expect.objectContaining({ id: teamId, is_creator: false, num: 1 })]);
     expect(ids(await post(b, '/api/Team/ortherList', { keyword: '小队' }))).toContain(teamId);
+    expect(ids(await post(b, '/api/Team/ortherList', { keyword: ' 晨读小队 ' }))).toContain(teamId);
     expect(ids(await post(b, '/api/Team/ortherList', { keyword: '%' }))).not.toContain(teamId);
 
     // Refused for tasks: one type missing, one with other codes.

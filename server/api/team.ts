@@ -41,11 +41,13 @@ async function pride(ctx: Ctx, teamId: number) {
 
 /** The prides of a list, filtered by title or group code when a keyword is given. */
 function searched(query: ReturnType<typeof prideRows>, keyword: string) {
-  if (keyword === '') return query;
+  // Spaces a phone keyboard leaves around the text are not part of the search.
+  const text = keyword.trim();
+  if (text === '') return query;
   return query.where((eb) =>
     eb.or([
-      eb(sql<string>`teams.title`, 'like', sql<string>`${containsPattern(keyword)} escape '\\'`),
-      eb('teams.groupnum', '=', keyword.trim()),
+      eb(sql<string>`teams.title`, 'like', sql<string>`${containsPattern(text)} escape '\\'`),
+      eb('teams.groupnum', '=', text),
     ]),
   );
 }

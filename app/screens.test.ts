@@ -6,8 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { screens } from './screens.ts';
 
 /** Screens linked before they are built; each is removed here when its screen lands. */
-const NOT_YET_BUILT = new Set<string>([
-]);
+const NOT_YET_BUILT = new Set<string>([]);
 
 /** Where the app names a screen to open: links, loading-window parameters and window or frame pages. */
 const SCREEN_NAMES = [

@@ -63,6 +63,8 @@ test('the no-network screen stands in for a screen and brings it back when the n
   await page.goto('/?platform=ios');
   const bar = page.locator('.q-tabbar');
   await expect(bar).toBeVisible();
+  // the home tab's own requests end first: one cut off by going offline would show its alert
+  await page.waitForLoadState('networkidle');
 
   await context.setOffline(true);
   await bar.getByRole('tab', { name: '我的' }).click();

@@ -31,6 +31,11 @@ export const APP_DIST = process.env.QUARRIN_APP_DIST
   ? path.resolve(process.env.QUARRIN_APP_DIST)
   : path.join(ROOT, 'dist', 'app');
 
+/** Fastify's log rules, less its "Server listening" line: the start line names the address once. */
+class ServerLogController extends LogController {
+  override serverListening(): void {}
+}
+
 export interface ServerOptions {
   /** replaces the SMS transport of the configuration (tests) */
   sms?: SmsTransport;
@@ -102,7 +107,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       },
     },
     // one line per request, written when it is answered (below), instead of two
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
     trustProxy: process.env.QUARRIN_TRUST_PROXY === '1',
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },

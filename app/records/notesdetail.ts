@@ -9,6 +9,7 @@ import { getUserInfo } from '../core/session.ts';
 import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
 import '../styles/records.css';
+import { parentAvatar } from './notes.ts';
 
 interface DetailNote {
   user_id: number;
@@ -122,7 +123,7 @@ export default defineScreen({
                     />`,
                 )}
                 <div class="rec-detail-writer">
-                  <img alt="" src=${getImageUrl(note.user.avatar)} />
+                  <img alt="" src=${parentAvatar(note.user.avatar)} />
                   <strong>${note.user.nickname}</strong>
                 </div>
                 <div class="rec-detail-text">${note.content}</div>

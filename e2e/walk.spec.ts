@@ -114,7 +114,18 @@ const TABS: { tab: string; frame: string; visits: Visit[] }[] = [
       { tap: link('my_changefamily'), opens: 'my_changefamily', shows: '切换家庭' },
       { tap: link('my_babystar'), opens: 'my_babystar', shows: '星星明细' },
       { tap: link('my_changebaby'), opens: 'my_changebaby', shows: '小星' },
-      { tap: link('my_medaldetail'), opens: 'my_medaldetail', shows: '完成3次打卡' },
+      {
+        tap: link('my_medaldetail'),
+        opens: 'my_medaldetail',
+        shows: '完成3次打卡',
+        then: [
+          {
+            tap: (from) => from.getByRole('button', { name: '分享' }),
+            opens: 'my_medalshare',
+            shows: '保存到相册',
+          },
+        ],
+      },
       {
         tap: text('宝宝信息'),
         opens: 'my_babyinfo',

@@ -196,10 +196,14 @@ test.describe.configure({ mode: 'parallel' });
 for (const { tab, frame, visits } of TABS) {
   test(`a new family opens every screen linked from the ${frame} tab`, async ({ page }) => {
     test.setTimeout(120000);
+    // a screen that throws while it draws or answers shows no failure text, but it stops working
+    const thrown: string[] = [];
+    page.on('pageerror', (error) => thrown.push(error.message));
     await signInWithBaby(page, '小星');
     await page.locator('.q-tabbar').getByRole('tab', { name: tab }).click();
     const tabFrame = page.locator(`[data-win="root"] [data-frame="${frame}"]`);
     await expect(tabFrame).toBeVisible();
     for (const visit of visits) await walk(page, tabFrame, 'root', visit, tab);
+    expect(thrown).toEqual([]);
   });
 }

@@ -32,6 +32,10 @@ test('write a note with two pictures, then like and comment it in the list', asy
   await homeTab(page).getByText('生活手记').click();
   const notes = screen(page, 'index_notes');
   await expect(notes.locator('.rec-notes-head')).toContainText('记录宝宝生活中的点滴，陪伴一起成长');
+  // a parent without a picture shows the one default picture, in the head, the list and the detail
+  const defaultPicture = notes.locator('img.rec-notes-avatar');
+  await expect(defaultPicture).toHaveAttribute('src', /^data:image\/svg/);
+  const noPicture = (await defaultPicture.getAttribute('src'))!;
   await notes.getByText('发布手记').click();
 
   const add = screen(page, 'index_notesadd');
@@ -49,6 +53,7 @@ test('write a note with two pictures, then like and comment it in the list', asy
 
   const note = notes.locator('.rec-note-item', { hasText: '今天去公园放风筝' });
   await expect(note.locator('.rec-note-pictures img')).toHaveCount(2);
+  await expect(note.locator('img.rec-note-avatar')).toHaveAttribute('src', noPicture);
   await expect(notes.locator('.rec-year').first()).toHaveText(/^\d{4}年$/);
   await note.locator('.rec-note-foot button').first().click();
   await expect(page.locator('.q-toast')).toHaveText('点赞成功');
@@ -64,6 +69,7 @@ test('write a note with two pictures, then like and comment it in the list', asy
   await note.locator('.rec-note-open').click();
   const detail = screen(page, 'index_notesdetail');
   await expect(detail.locator('.rec-detail-picture')).toHaveCount(2);
+  await expect(detail.locator('.rec-detail-writer img')).toHaveAttribute('src', noPicture);
   await expect(detail.locator('.rec-comments-title')).toHaveText('评论（共1条）');
   await expect(detail.locator('.rec-comment')).toContainText('真开心');
   // a writer and a commenter without an avatar of their own get the placeholder, not a broken picture

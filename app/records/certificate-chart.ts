@@ -15,7 +15,11 @@ export interface CertData {
   series: { cardcount: number[] };
 }
 
-/** The bar chart of the totals: a tick every 2, its top the largest total rounded up to even. */
+/** At most this many month labels ("2026-01", turned 30 degrees) fit under a phone-wide chart. */
+const MAX_MONTH_LABELS = 6;
+
+/** The bar chart of the totals: a tick every 2, its top the largest total rounded up to even; a
+ *  long run of months labels every other (or every few) so that the labels never overlap. */
 export function certChartOptions(data: CertData): ChartOptions {
   const totals = data.series.cardcount.map(Number);
   const largest = Math.max(0, ...totals);
@@ -27,6 +31,7 @@ export function certChartOptions(data: CertData): ChartOptions {
     yAxis: { interval: 2, max: largest % 2 === 0 ? largest : largest + 1 },
     bar: { width: 10, radius: 5 },
     labelRotate: -30,
+    labelEvery: Math.max(1, Math.ceil(data.column.length / MAX_MONTH_LABELS)),
   };
 }
 

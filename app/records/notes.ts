@@ -8,6 +8,7 @@ import { getToken, getUserInfo } from '../core/session.ts';
 import { unlogin } from '../core/navigation.ts';
 import { appendTemplate, initPagedList, markLazyImages } from '../core/paged-list.ts';
 import '../styles/records.css';
+import { avatarPlaceholder } from '../assets/family.ts';
 
 export interface ListNote {
   id: number;
@@ -30,11 +31,16 @@ export interface ListNote {
 type Tab = 'all' | 'mine';
 export const NOTE_PICTURE_SUFFIX = '?x-oss-process=image/resize,h_300';
 
+/** A parent's avatar: its full address, or the default picture every screen shows for none. */
+export function parentAvatar(path: string | undefined): string {
+  return getImageUrl(path) || avatarPlaceholder;
+}
+
 /** Full picture addresses scaled for the list; on "全部" the writer's avatar too. */
 export function prepareNote(note: ListNote, tab: Tab): ListNote {
   return {
     ...note,
-    user: tab === 'all' ? { ...note.user, avatar: getImageUrl(note.user?.avatar) } : note.user,
+    user: tab === 'all' ? { ...note.user, avatar: parentAvatar(note.user?.avatar) } : note.user,
     images_arr: (note.images_arr ?? []).map((path) => getImageUrl(path) + NOTE_PICTURE_SUFFIX),
   };
 }
@@ -212,7 +218,7 @@ export default defineScreen({
     function draw(): void {
       render(
         html`<div class="rec-notes-head">
-            ${picture(getImageUrl(user?.avatar), false, 'rec-notes-avatar')}
+            ${picture(parentAvatar(user?.avatar), false, 'rec-notes-avatar')}
             <div>
               <strong>${user?.nickname ?? ''}</strong>
               <p>记录宝宝生活中的点滴，陪伴一起成长</p>

@@ -10,6 +10,7 @@ import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
 import '../styles/records.css';
+import { parentAvatar } from './notes.ts';
 
 interface DetailNote {
   user_id: number;
@@ -127,7 +128,7 @@ export default defineScreen({
                     />`,
                 )}
                 <div class="rec-detail-writer">
-                  <img alt="" src=${getImageUrl(note.user.avatar) || avatarPlaceholder} />
+                  <img alt="" src=${parentAvatar(note.user.avatar)} />
                   <strong>${note.user.nickname}</strong>
                 </div>
                 <div class="rec-detail-text">${note.content}</div>

@@ -80,4 +80,17 @@ describe('list helpers', () => {
     });
     expect(options.yAxis).toEqual({ interval: 2, max });
   });
+
+  it.each([
+    [6, 1],
+    [7, 2],
+    [12, 2],
+  ])('labels %i months under the chart every %i so that they never overlap', (months, every) => {
+    const options = certChartOptions({
+      column: Array.from({ length: months }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`),
+      cardCountList: [],
+      series: { cardcount: Array.from({ length: months }, () => 0) },
+    });
+    expect(options.labelEvery).toBe(every);
+  });
 });

@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons, manifestIcons } from './scripts/app-icons.ts';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { firstScreenPreload } from './scripts/first-screen-preload.mjs';
 
 // the app's build version is the package's unless the build is told otherwise
 process.env.QUARRIN_APP_VERSION ??= JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -73,6 +74,7 @@ export default defineConfig({
         ],
       },
     }),
+    firstScreenPreload(),
     // every text asset (the service worker's too) is also written as .br and .gz, which the server
     // sends as they are
     precompressPlugin(),

@@ -32,6 +32,9 @@ test('the app starts on the home tab and guards the signed-in tabs', async ({ pa
 
   const frame = (name: string) => page.locator(`[data-win="root"] [data-frame="${name}"]`);
   await expect(frame('index_index')).toBeVisible();
+  // the banner's first picture shows at once; its carousel, dots and all, follows that first paint
+  await expect(frame('index_index').locator('.home-banner img').first()).toBeVisible();
+  await expect(frame('index_index').locator('.home-banner .swiper-pagination-bullet').first()).toBeVisible();
   await expect(intro).toHaveCount(0);
   await expect(page.locator('#launch')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/start-home.png' });

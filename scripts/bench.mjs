@@ -1,12 +1,13 @@
 // `npm run bench`: every speed figure of the server as a ratio to a bare Fastify route measured in
 // the same run: throughput and p99 of the hot routes at 100 connections on one process, the time
 // of list and report routes for a family with two years of history against an empty family, each
-// route's query plan, the aggregate of 1, 2, 4 and 8 processes, and the start time and idle memory.
+// route's query plan, the aggregate of 1, 2, 4 and 8 processes, and the start time and idle memory;
+// once, the home tab's first visit on a throttled phone (bench/home-load.mjs).
 // Over SQLite, and again over PostgreSQL when QUARRIN_BENCH_DATABASE_URL names a server.
 // Then the concurrency soak (bench/soak.ts, alone: `npx tsx bench/soak.ts`): limits and ledgers
 // over two server processes per engine.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { SERVER_BUILD, buildServer, serverNeedsBuild } from './build-server.mjs';
 import { HISTORY, THROUGHPUT } from '../bench/routes.mjs';
+import { homeLoadTimes } from '../bench/home-load.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.QUARRIN_BENCH_SECONDS ?? 10);
@@ -192,6 +194,20 @@ async function startFigures(info) {
   return { bare, ours };
 }
 
+/** The home tab of the built app on a first visit, throttled to a slow phone and not. */
+async function homeFigures(url) {
+  console.log('\n-- home tab content drawn on a first visit, median of 3 (tab bar and the banner picture)');
+  if (!existsSync(path.join(root, 'dist', 'app', 'index.html'))) {
+    return console.log('not measured: the app is not built (npm run build)');
+  }
+  const times = await homeLoadTimes(url);
+  if (!times) return console.log('not measured: no Chromium found');
+  console.log(
+    `Slow 4G, CPU 4× slower: ${fixed(times.throttled, 0)} ms (goal 2000 ms); ` +
+      `unthrottled ${fixed(times.plain, 0)} ms; ratio ${fixed(times.throttled / times.plain, 1)}`,
+  );
+}
+
 async function benchDatabase(label, env) {
   console.log(`\n=== ${label} ===`);
   const seeded = await output(tsx, [path.join(root, 'bench', 'seed.ts')], env);
@@ -241,6 +257,7 @@ async function benchDatabase(label, env) {
         `${route.padEnd(48)} ${fixed(full).padStart(8)} ${fixed(empty).padStart(9)} ${fixed(full / empty).padStart(6)}`,
       );
     }
+    if (label === 'SQLite') await homeFigures(`http://127.0.0.1:${basePort + 1}/`);
     bare.stop();
     ours.stop();
 

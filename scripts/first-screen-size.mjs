@@ -1,25 +1,19 @@
-// Measures the JavaScript the first screen (main window, tab bar, home tab) downloads: serves the
-// built app on loopback, opens it in the system Chromium, and totals the gzipped size of every
-// script the page loaded. Prints the figure; exits non-zero above the 60 KB budget.
+// Measures the JavaScript the first screen (main window, tab bar, home tab) downloads before it is
+// drawn: serves the built app on loopback, opens it in the system Chromium, and totals the
+// compressed size of every script requested until the tab bar and the home tab's blocks were
+// drawn. Scripts the page loads after that (the banner's carousel library) are listed apart.
+// Prints the figure; exits non-zero above the 40 KB budget (Brotli, as the server sends them).
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { findChromium, launchOptions } from './chromium.mjs';
 
 const root = join(process.cwd(), 'dist/app');
-const BUDGET_KB = 60;
+const BUDGET_KB = 40;
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser'])
-      if (existsSync(join(dir, name))) return join(dir, name);
-  }
-  return undefined;
-}
 
 const executablePath = findChromium();
 if (!existsSync(join(root, 'index.html'))) {
@@ -51,12 +45,18 @@ const server = createServer(async (request, response) => {
 await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address();
 
-const browser = await chromium.launch({
-  executablePath,
-  args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-});
+const browser = await chromium.launch(launchOptions(executablePath));
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The time of the first frame that holds the tab bar and the home tab's blocks.
+  await page.addInitScript(() => {
+    const watch = () => {
+      if (document.querySelector('.q-tabbar') && document.querySelector('.home-banner')) {
+        window.homeDrawnAt = performance.now();
+      } else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   const scripts = new Map();
   page.on('response', async (response) => {
     const url = new URL(response.url());
@@ -65,23 +65,34 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'networkidle' });
   await page.locator('.q-tabbar').waitFor();
   await page.waitForTimeout(1500);
-  let total = 0;
-  let brotli = 0;
-  for (const [path, body] of [...scripts].sort()) {
-    const size = gzipSync(body).length;
-    const br = brotliCompressSync(body).length;
-    total += size;
-    brotli += br;
+  const { drawnAt, started } = await page.evaluate(() => ({
+    drawnAt: window.homeDrawnAt,
+    started: performance
+      .getEntriesByType('resource')
+      .map((entry) => [new URL(entry.name).pathname, entry.startTime]),
+  }));
+  const startedAt = new Map(started);
+  const sizes = [...scripts].sort().map(([path, body]) => ({
+    path,
+    gzip: gzipSync(body).length,
+    brotli: brotliCompressSync(body).length,
+    // the document's own scripts have no resource entry: they are part of the first screen
+    first: !(startedAt.get(path) > drawnAt),
+  }));
+  const kb = (bytes) => (bytes / 1024).toFixed(2);
+  const sum = (list, key) => list.reduce((total, size) => total + size[key], 0);
+  for (const size of sizes) {
     console.log(
-      `  ${path.padEnd(44)} ${(size / 1024).toFixed(2)} KB gzip, ${(br / 1024).toFixed(2)} KB brotli`,
+      `  ${size.path.padEnd(44)} ${kb(size.gzip)} KB gzip, ${kb(size.brotli)} KB brotli${size.first ? '' : ' (after the first paint)'}`,
     );
   }
-  const kb = total / 1024;
+  const first = sizes.filter((size) => size.first);
+  const later = sizes.filter((size) => !size.first);
   console.log(
-    `first screen: ${kb.toFixed(2)} KB of gzipped JavaScript (${(brotli / 1024).toFixed(2)} KB brotli, as served) ` +
-      `in ${scripts.size} files (budget ${BUDGET_KB} KB)`,
+    `first screen: ${kb(sum(first, 'brotli'))} KB of Brotli JavaScript as served (${kb(sum(first, 'gzip'))} KB gzip) ` +
+      `in ${first.length} files (budget ${BUDGET_KB} KB); after its first paint ${kb(sum(later, 'brotli'))} KB more`,
   );
-  process.exitCode = kb > BUDGET_KB ? 1 : 0;
+  process.exitCode = sum(first, 'brotli') / 1024 > BUDGET_KB ? 1 : 0;
 } finally {
   await browser.close();
   server.close();

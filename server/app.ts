@@ -130,9 +130,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
   }
 
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  // Hooks take a callback rather than returning a promise: they run on every request.
+  const linePerRequest = ['trace', 'debug', 'info'].includes(app.log.level);
+  app.addHook('onResponse', (request, reply, done) => {
+    if (linePerRequest) {
+      const path = request.url.split('?')[0];
+      request.log.info(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    }
+    done();
   });
   reminders = startReminderJob(db, config.clock, (error) =>
     app.log.error({ err: error }, 'reminders failed'),
@@ -145,8 +150,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     scope.removeAllContentTypeParsers();
     await scope.register(formbody);
     await scope.register(multipart);
-    scope.addHook('onSend', async (_request, reply) => {
+    scope.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
+      done(null, payload);
     });
     const api = createApi(scope, { db, config, storage, services });
     registerControllers(api);
@@ -159,8 +165,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.get('/update.json', async () => updateManifest(config));
   app.get('/health', async () => envelope(1, '成功', null));
   // the browser asks for these on every start to learn of a new build: never from a cache
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (ALWAYS_REVALIDATED.has(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
+    done(null, payload);
   });
   if (existsSync(APP_DIST)) {
     await app.register(fastifyStatic, {

@@ -149,18 +149,50 @@ export function directReader(db: Kysely<any>): CachedStatements | undefined {
 
 const STATEMENT_CACHE_SIZE = 1000;
 
+/** What the server runs of a prepared statement (Kysely's driver and the compiled reads). */
+export interface Statement {
+  readonly reader: boolean;
+  all(...parameters: unknown[]): unknown[];
+  run(...parameters: unknown[]): SQLite.RunResult;
+  iterate(...parameters: unknown[]): IterableIterator<unknown>;
+}
+
+/**
+ * A statement whose rows are read as arrays and made into objects here: better-sqlite3 builds a
+ * row object several times slower than a loop over the column names does, which shows on the
+ * session's wide row that every signed-in request reads.
+ */
+function withFastRows(statement: SQLite.Statement): Statement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  const raw = statement.raw(true);
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (...parameters) => (raw.all(...parameters) as unknown[][]).map(toRow),
+    run: (...parameters) => raw.run(...parameters),
+    *iterate(...parameters) {
+      for (const values of raw.iterate(...parameters)) yield toRow(values as unknown[]);
+    },
+  };
+}
+
 /**
  * Reuses prepared statements by their SQL text. The queries of the server are few and repeat
  * constantly, and preparing one costs more than running it; Kysely prepares anew on every query.
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    prepare(sql: string): Statement {
       let statement = cache.get(sql);
       if (!statement) {
-        statement = sqlite.prepare(sql);
+        statement = withFastRows(sqlite.prepare(sql));
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
         cache.set(sql, statement);
       }

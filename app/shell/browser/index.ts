@@ -19,6 +19,7 @@ import {
 import { createListView } from './components/list-view.ts';
 import { createLazyImages } from './components/lazy-images.ts';
 import { createPullRefresh } from './components/pull-refresh.ts';
+import { carousel } from './components/carousel.ts';
 
 export interface BrowserShellOptions {
   /** the phone column everything is drawn in */
@@ -57,7 +58,7 @@ export function createBrowserShell({ stage, mounter, app, builds }: BrowserShell
     components: {
       listView: createListView,
       lazyImages: createLazyImages(),
-      carousel: () => import('./components/carousel.ts').then((m) => m.carousel),
+      carousel: async () => carousel,
       pullRefresh: createPullRefresh,
       charts: () => import('./components/charts.ts').then((m) => m.charts),
       starRating: () => import('./components/star-rating.ts').then((m) => m.starRating),

@@ -16,6 +16,7 @@ import * as limits from './070_limits.ts';
 import * as speed from './080_speed.ts';
 import * as certCount from './085_cert_count.ts';
 import * as leave from './090_leave.ts';
+import * as dayMarks from './095_day_marks.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '080_speed': speed,
   '085_cert_count': certCount,
   '090_leave': leave,
+  '095_day_marks': dayMarks,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

@@ -1,41 +1,40 @@
-// Picture carousels over Swiper (loaded only by the screens that show one).
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
-import type { CarouselFactory } from '../../components.ts';
+// Picture carousels: the first picture shows at once, and the carousel library (a fifth of the
+// first screen's script) loads once that picture is drawn, so that it does not share a slow
+// network with the picture; it then turns the picture into the carousel.
+import type { Carousel, CarouselFactory } from '../../components.ts';
+
+/** Resolves once the browser has drawn the frame that holds what was just placed. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 export const carousel: CarouselFactory = {
   create(host, options) {
-    host.classList.add('swiper', 'q-carousel');
-    const wrapper = document.createElement('div');
-    wrapper.className = 'swiper-wrapper';
-    options.slides.forEach((url, index) => {
-      const slide = document.createElement('div');
-      slide.className = 'swiper-slide';
+    host.classList.add('q-carousel');
+    const first = options.slides[0];
+    let shown = Promise.resolve();
+    if (first === undefined) host.replaceChildren();
+    else {
       const image = document.createElement('img');
-      if (options.lazy) image.loading = 'lazy';
-      image.src = url;
+      image.src = first;
       image.alt = '';
       image.style.objectFit = options.fit ?? 'cover';
-      slide.append(image);
-      if (options.onTap) slide.addEventListener('click', () => options.onTap?.(index));
-      wrapper.append(slide);
-    });
-    const dots = document.createElement('div');
-    dots.className = 'swiper-pagination';
-    host.replaceChildren(wrapper, ...(options.dots === false ? [] : [dots]));
-
-    const swiper = new Swiper(host, {
-      modules: [Pagination, Autoplay],
-      loop: Boolean(options.loop) && options.slides.length > 1,
-      autoplay: options.autoplay ? { delay: options.autoplay, disableOnInteraction: false } : false,
-      pagination: options.dots === false ? false : { el: dots, clickable: Boolean(options.tappableDots) },
-    });
-    if (options.onTouchEnd) {
-      // Swiper reports the touch's end before it moves to another slide: the state is the one touched
-      swiper.on('touchEnd', () => options.onTouchEnd?.(swiper.isEnd));
+      if (options.onTap) image.addEventListener('click', () => options.onTap?.(0));
+      host.replaceChildren(image);
+      shown = image.decode().catch(() => {}); // a picture that does not load holds nothing up
     }
-    return { destroy: () => swiper.destroy(true, true) };
+    let swiper: Carousel | undefined;
+    let destroyed = false;
+    void shown
+      .then(afterPaint)
+      .then(() => import('./swiper-carousel.ts'))
+      .then(({ swiperCarousel }) => {
+        if (!destroyed) swiper = swiperCarousel.create(host, options);
+      })
+      .catch(() => {}); // the library did not arrive (offline): the first picture stays
+    return {
+      destroy() {
+        destroyed = true;
+        swiper?.destroy();
+      },
+    };
   },
 };

@@ -80,6 +80,18 @@ export function statusPagedList<T>(
   return draw;
 }
 
+/** The header's "创建" link to creating a pride (it asks for a signed-in family with a baby). */
+export function createPrideLink(): TemplateResult {
+  return html`<a
+    class="open-win q-header-link"
+    data-win-name="pride_create"
+    data-win-url="pride_create"
+    data-need-login="1"
+    data-need-baby="1"
+    >创建</a
+  >`;
+}
+
 export function stamp(checkinfo: unknown): TemplateResult | typeof nothing {
   const picture = STAMPS[Number(checkinfo)];
   return picture

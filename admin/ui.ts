@@ -1,7 +1,7 @@
 // Shared pieces of the console's pages: the notice line, fields of a form, the pager and times.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { ConsoleError, uploadPicture } from './api.ts';
+import { ConsoleError, lastMessage, post, uploadPicture } from './api.ts';
 import { richText } from '../app/core/rich-text.ts';
 
 export interface Field {
@@ -76,6 +76,38 @@ export function pager(page: number, total: number, size: number, go: (page: numb
     <span>第 ${page} / ${pages} 页，共 ${total} 条</span>
     <button ?disabled=${page >= pages} @click=${() => go(page + 1)}>下一页</button>
   </div>`;
+}
+
+/** A pager for lists that give no total: there is a next page while this one came full. */
+export function pagerWithoutTotal(page: number, full: boolean, go: (page: number) => void) {
+  return html`<div class="pager">
+    <button ?disabled=${page <= 1} @click=${() => go(page - 1)}>上一页</button>
+    <span>第 ${page} 页</span>
+    <button ?disabled=${!full} @click=${() => go(page + 1)}>下一页</button>
+  </div>`;
+}
+
+/** The search box of a page's head; `search` gets the words typed. */
+export function searchForm(value: string, placeholder: string, search: (q: string) => void) {
+  return html`<form
+    class="search"
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      search(String(new FormData(e.target as HTMLFormElement).get('q') ?? ''));
+    }}
+  >
+    <input name="q" placeholder=${placeholder} .value=${value} />
+    <button>搜索</button>
+  </form>`;
+}
+
+/** Asks the operator why, then removes what its author wrote and tells the author; true when it went. */
+export async function removeWithReason(question: string, path: string, id: number): Promise<boolean> {
+  const reason = prompt(question);
+  if (reason === null) return false;
+  if ((await attempt(() => post(path, { id, reason }))) === undefined) return false;
+  say(lastMessage);
+  return true;
 }
 
 export type FormValues = Record<string, string>;

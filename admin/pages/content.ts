@@ -9,6 +9,7 @@ import {
   pager,
   refresh,
   say,
+  searchForm,
   type Field,
   type FormValues,
 } from '../ui.ts';
@@ -126,17 +127,10 @@ export class ContentPage {
         <h2>${kind.title}</h2>
         ${
           kind.search
-            ? html`<form
-                class="search"
-                @submit=${(e: Event) => {
-                  e.preventDefault();
-                  this.q = String(new FormData(e.target as HTMLFormElement).get('q') ?? '');
-                  this.go(1);
-                }}
-              >
-                <input name="q" placeholder="搜索" .value=${this.q} />
-                <button>搜索</button>
-              </form>`
+            ? searchForm(this.q, '搜索', (q) => {
+                this.q = q;
+                this.go(1);
+              })
             : nothing
         }
         ${kind.fixed ? nothing : html`<button class="primary" @click=${() => this.open(null)}>新增</button>`}

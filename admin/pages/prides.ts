@@ -1,7 +1,7 @@
 // Pride review and the words of pride boards.
 import { html, nothing } from 'lit-html';
 import { get, lastMessage, post } from '../api.ts';
-import { attempt, pager, say, timeText } from '../ui.ts';
+import { attempt, pager, pagerWithoutTotal, removeWithReason, say, searchForm, timeText } from '../ui.ts';
 
 type Row = Record<string, any>;
 const STATES: [string, string][] = [
@@ -96,30 +96,21 @@ export class PrideWordsPage {
   }
 
   private async remove(row: Row) {
-    const reason = prompt('删除原因（将通知作者的家庭），如：含有联系方式');
-    if (reason === null) return;
-    if ((await attempt(() => post('/pride-words/remove', { id: row.id, reason }))) !== undefined) {
-      say(lastMessage);
+    if (
+      await removeWithReason('删除原因（将通知作者的家庭），如：含有联系方式', '/pride-words/remove', row.id)
+    )
       await this.load();
-    }
   }
 
   view() {
     return html`<section>
       <header class="page-head">
         <h2>狮群留言</h2>
-        <form
-          class="search"
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            this.q = String(new FormData(e.target as HTMLFormElement).get('q') ?? '');
-            this.page = 1;
-            void this.load();
-          }}
-        >
-          <input name="q" placeholder="搜索内容" .value=${this.q} />
-          <button>搜索</button>
-        </form>
+        ${searchForm(this.q, '搜索内容', (q) => {
+          this.q = q;
+          this.page = 1;
+          void this.load();
+        })}
       </header>
       <table class="list">
         <thead>
@@ -151,13 +142,7 @@ export class PrideWordsPage {
           )}
         </tbody>
       </table>
-      <div class="pager">
-        <button ?disabled=${this.page <= 1} @click=${() => ((this.page -= 1), this.load())}>上一页</button>
-        <span>第 ${this.page} 页</span>
-        <button ?disabled=${this.rows.length < 20} @click=${() => ((this.page += 1), this.load())}>
-          下一页
-        </button>
-      </div>
+      ${pagerWithoutTotal(this.page, this.rows.length >= 20, (page) => ((this.page = page), this.load()))}
     </section>`;
   }
 }

@@ -2,14 +2,11 @@
 import { html } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { initPagedList } from '../core/paged-list.ts';
-import { openPrideDetail, stamp, statusTabs, STATUS_TABS, type Pride } from './pride-ui.ts';
+import { openPrideDetail, stamp, statusPagedList, type Pride } from './pride-ui.ts';
 
 export default defineScreen({
   name: 'my_createteam',
   ready(ctx) {
-    let checkinfo: number = STATUS_TABS[0].checkinfo;
-
     const entry = (pride: Pride) => {
       const approved = Number(pride.checkinfo) === 2;
       return html`<div
@@ -27,26 +24,10 @@ export default defineScreen({
       </div>`;
     };
 
-    const pick = (value: number) => {
-      checkinfo = value;
-      draw();
-      list.ajaxdata = { checkinfo };
-      list.changeType();
-    };
-
-    const draw = () =>
-      ctx.render(
-        html`<div class="pride-page pride-list-page">
-          ${header(ctx, { title: '我创建的狮群', back: true })} ${statusTabs(checkinfo, pick)}
-          <div id="list" class="pride-list"><div id="dataList" class="loadlist"></div></div>
-        </div>`,
-      );
-
-    draw();
-    const list = initPagedList<Pride>(ctx, 'list', {
+    statusPagedList<Pride>(ctx, {
       ajaxurl: '/api/Team/myCreateTeam',
-      ajaxdata: { checkinfo },
-      template: (items) => html`${items.map(entry)}`,
+      head: () => header(ctx, { title: '我创建的狮群', back: true }),
+      entry,
     });
   },
 });

@@ -10,6 +10,7 @@ import { getToken } from '../core/session.ts';
 import { markLazyImages } from '../core/paged-list.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
 import {
+  createPrideLink,
   emptyNotice,
   entryControl,
   joinPride,
@@ -93,14 +94,7 @@ export default defineScreen({
         html`<div class="pride-tab">
           ${header(ctx, {
             title: '狮群',
-            right: html`<a
-              class="open-win q-header-link"
-              data-win-name="pride_create"
-              data-win-url="pride_create"
-              data-need-login="1"
-              data-need-baby="1"
-              >创建</a
-            >`,
+            right: createPrideLink(),
           })}
           <form
             class="pride-search"

@@ -1,9 +1,8 @@
 // The baby's requests to join and memberships of other families' prides, by review status; an
 // approved one opens its detail and can be left.
-import { html } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { EMPTY_TEXT, initPagedList } from '../core/paged-list.ts';
+import { EMPTY_TEXT } from '../core/paged-list.ts';
 import {
   entryControl,
   leavePride,
@@ -11,8 +10,7 @@ import {
   prideEntry,
   removeEntry,
   stamp,
-  statusTabs,
-  STATUS_TABS,
+  statusPagedList,
   type Pride,
 } from './pride-ui.ts';
 
@@ -26,8 +24,6 @@ interface Membership {
 export default defineScreen({
   name: 'my_jointeam',
   ready(ctx) {
-    let checkinfo: number = STATUS_TABS[0].checkinfo;
-
     const entry = (membership: Membership) => {
       const pride = membership.team;
       if (Number(membership.checkinfo) !== 2)
@@ -42,26 +38,10 @@ export default defineScreen({
       });
     };
 
-    const pick = (value: number) => {
-      checkinfo = value;
-      draw();
-      list.ajaxdata = { checkinfo };
-      list.changeType();
-    };
-
-    const draw = () =>
-      ctx.render(
-        html`<div class="pride-page pride-list-page">
-          ${header(ctx, { title: '我加入的狮群', back: true })} ${statusTabs(checkinfo, pick)}
-          <div id="list" class="pride-list"><div id="dataList" class="loadlist"></div></div>
-        </div>`,
-      );
-
-    draw();
-    const list = initPagedList<Membership>(ctx, 'list', {
+    statusPagedList<Membership>(ctx, {
       ajaxurl: '/api/Team/myJoinTeam',
-      ajaxdata: { checkinfo },
-      template: (items) => html`${items.map(entry)}`,
+      head: () => header(ctx, { title: '我加入的狮群', back: true }),
+      entry,
     });
   },
 });

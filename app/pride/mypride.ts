@@ -4,11 +4,10 @@ import { html, nothing } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, getImageUrl } from '../core/request.ts';
-import { initPagedList } from '../core/paged-list.ts';
 import { reloadIn, runIn } from '../core/navigation.ts';
 import { shell } from '../shell/index.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
-import { entryControl, stamp, statusTabs, STATUS_TABS } from './pride-ui.ts';
+import { entryControl, stamp, statusPagedList } from './pride-ui.ts';
 
 interface JoinRequest {
   id: number;
@@ -22,7 +21,6 @@ export default defineScreen({
   ready(ctx) {
     let avatar = '';
     let counts = { mine: 0, join: 0 };
-    let checkinfo: number = STATUS_TABS[0].checkinfo;
 
     const decide = (request: JoinRequest, to: 2 | 3) => {
       if (ctx.is_ajax === 1) return;
@@ -65,17 +63,10 @@ export default defineScreen({
         ${Number(request.checkinfo) === 1 ? nothing : stamp(request.checkinfo)}
       </div>`;
 
-    const pick = (value: number) => {
-      checkinfo = value;
-      draw();
-      list.ajaxdata = { checkinfo };
-      list.changeType();
-    };
-
-    const draw = () =>
-      ctx.render(
-        html`<div class="pride-page pride-list-page">
-          ${header(ctx, { title: '我的狮群', back: true })}
+    const draw = statusPagedList<JoinRequest>(ctx, {
+      ajaxurl: '/api/Team/getCheckBabyList',
+      head: () =>
+        html`${header(ctx, { title: '我的狮群', back: true })}
           <section class="pride-my-head">
             <img class="pride-my-avatar" alt="" src=${avatar || avatarPlaceholder} />
             <div class="pride-my-links">
@@ -86,13 +77,10 @@ export default defineScreen({
                 >我加入的狮群<b>${counts.join}</b>个</a
               >
             </div>
-          </section>
-          ${statusTabs(checkinfo, pick)}
-          <div id="list" class="pride-list"><div id="dataList" class="loadlist"></div></div>
-        </div>`,
-      );
+          </section>`,
+      entry,
+    });
 
-    draw();
     // A refusal of either head request is silent.
     void ajax(
       ctx,
@@ -112,10 +100,5 @@ export default defineScreen({
       },
       () => {},
     );
-    const list = initPagedList<JoinRequest>(ctx, 'list', {
-      ajaxurl: '/api/Team/getCheckBabyList',
-      ajaxdata: { checkinfo },
-      template: (items) => html`${items.map(entry)}`,
-    });
   },
 });

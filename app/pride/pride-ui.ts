@@ -1,9 +1,10 @@
 // What the pride screens share: the pride entry, joining with its refused-join dialog, leaving, the
-// review status tabs and stamps, and opening a pride's detail.
+// review status tabs with their paged list, stamps, and opening a pride's detail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { ajax, toast, type Envelope } from '../core/request.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
+import { initPagedList } from '../core/paged-list.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
 import { approvedStamp, peopleIcon, pendingStamp, refusedStamp } from '../assets/pride.ts';
@@ -46,6 +47,49 @@ export function statusTabs(active: number, pick: (checkinfo: number) => void): T
         </button>`,
     )}
   </nav>`;
+}
+
+/**
+ * A screen's paged list under the review status tabs, with `head` drawn above the tabs; picking a
+ * tab loads that status from its first page. Gives the drawing, for a screen whose head changes.
+ */
+export function statusPagedList<T>(
+  ctx: ScreenContext,
+  options: { ajaxurl: string; head: () => TemplateResult; entry: (item: T) => TemplateResult },
+): () => void {
+  let checkinfo: number = STATUS_TABS[0].checkinfo;
+  const pick = (value: number) => {
+    checkinfo = value;
+    draw();
+    list.ajaxdata = { checkinfo };
+    list.changeType();
+  };
+  const draw = () =>
+    ctx.render(
+      html`<div class="pride-page pride-list-page">
+        ${options.head()} ${statusTabs(checkinfo, pick)}
+        <div id="list" class="pride-list"><div id="dataList" class="loadlist"></div></div>
+      </div>`,
+    );
+  draw();
+  const list = initPagedList<T>(ctx, 'list', {
+    ajaxurl: options.ajaxurl,
+    ajaxdata: { checkinfo },
+    template: (items) => html`${items.map(options.entry)}`,
+  });
+  return draw;
+}
+
+/** The header's "创建" link to creating a pride (it asks for a signed-in family with a baby). */
+export function createPrideLink(): TemplateResult {
+  return html`<a
+    class="open-win q-header-link"
+    data-win-name="pride_create"
+    data-win-url="pride_create"
+    data-need-login="1"
+    data-need-baby="1"
+    >创建</a
+  >`;
 }
 
 export function stamp(checkinfo: unknown): TemplateResult | typeof nothing {

@@ -5,6 +5,7 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { EMPTY_TEXT, initPagedList } from '../core/paged-list.ts';
 import {
+  createPrideLink,
   entryControl,
   joinPride,
   joinRefusedDialog,
@@ -69,14 +70,7 @@ export default defineScreen({
         ${header(ctx, {
           title: other ? '更多小组' : '我的小组',
           back: true,
-          right: html`<a
-            class="open-win q-header-link"
-            data-win-name="pride_create"
-            data-win-url="pride_create"
-            data-need-login="1"
-            data-need-baby="1"
-            >创建</a
-          >`,
+          right: createPrideLink(),
         })}
         <div id="list" class="pride-list"><div id="dataList" class="loadlist"></div></div>
         <div class="pride-dialog-host"></div>

@@ -43,6 +43,17 @@ test('started again without a network, the app shows its own no-network screen',
     .toBeGreaterThan(0);
 
   await context.setOffline(true);
+  // Some Chromium builds report navigator.onLine as true in a document loaded under the offline
+  // emulation, where a phone without a network reports false: the reloaded page reads it as the
+  // emulation stands until the test says the network is back.
+  await page.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      get(this: Navigator) {
+        return (window as { networkBack?: boolean }).networkBack ? real.call(this) : false;
+      },
+    });
+  });
   await page.reload();
   const host = page.locator('[data-win="app_start_public_loading"]');
   const noNetwork = host.locator('[data-frame="error"]');
@@ -70,6 +81,7 @@ test('started again without a network, the app shows its own no-network screen',
   await page.waitForTimeout(1500);
   await expect(noNetwork).toBeVisible();
   await context.setOffline(false);
+  await page.evaluate(() => ((window as { networkBack?: boolean }).networkBack = true));
   await noNetwork.getByRole('button', { name: '刷新' }).click();
   await expect(page.locator('[data-win="root"] [data-frame="index_index"]')).toBeVisible();
   await expect(page.locator('.q-tabbar')).toBeVisible();

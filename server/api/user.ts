@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
-import { fail, refuse, reply } from '../http/api.ts';
+import { fail, refuse, reply, written } from '../http/api.ts';
+import type { Written } from '../http/envelope.ts';
 import { Mobile, OptionalText, Text } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { createAccount, settleCurrentFamily } from '../domain/accounts.ts';
@@ -29,13 +30,16 @@ async function signedIn(ctx: Ctx, userId: number) {
 }
 
 export default function register(api: Api): void {
+  // Every start asks for the agreement: its answer is written once for the settings it shows.
+  let rule: { of: string[]; answer: Written } | undefined;
   api.route('/api/User/rule', { access: 'public' }, async (ctx) => {
     const settings = await readSettings(ctx.db, [SETTING.agreement, SETTING.logo, SETTING.iosVersion]);
-    return {
-      rule: settings[SETTING.agreement],
-      image: ctx.imageUrl(settings[SETTING.logo]),
-      ios_version: settings[SETTING.iosVersion],
-    };
+    const of = [settings[SETTING.agreement], settings[SETTING.logo], settings[SETTING.iosVersion]];
+    if (!rule || of.some((value, i) => value !== rule!.of[i])) {
+      const answer = written({ rule: of[0], image: ctx.imageUrl(of[1]!), ios_version: of[2] });
+      rule = { of, answer };
+    }
+    return rule.answer;
   });
 
   api.route(

@@ -6,6 +6,15 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
+/** Answers kept per parameters, good while the database has not changed since they were read. */
+interface KeptAnswers<Row> {
+  version: number;
+  rows: Map<string, readonly Row[]>;
+}
+
+/** Answers kept of one compiled read; past this many, they start again from none. */
+const KEPT_ANSWERS = 2000;
+
 /**
  * A query that is built and compiled once per database, then run with new values bound in place of
  * its slots. Routes that every screen calls spend more time building SQL than the database spends
@@ -14,11 +23,16 @@ class Slot {
  *   const byToken = compiledQuery<{ hash: string }, Row>((db, slot) =>
  *     db.selectFrom('sessions').selectAll().where('token_hash', '=', slot('hash')));
  *   const rows = await byToken(db, { hash });
+ *
+ * On SQLite a read outside a transaction keeps its answer (frozen rows) for the same values until
+ * any connection, of this process or another, commits a change: the session and today's tasks
+ * that a screen's requests all read come from memory while nothing was written in between.
  */
 export function compiledQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<Row>,
 ): (db: Kysely<any>, args: Args) => Promise<Row[]> {
   const compiled = new WeakMap<Kysely<any>, CompiledQuery<Row>>();
+  const kept = new WeakMap<Kysely<any>, KeptAnswers<Row>>();
   return async (db, args) => {
     let query = compiled.get(db);
     if (!query) {
@@ -27,7 +41,23 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
     const reader = query.query.kind === 'SelectQueryNode' ? directReader(db) : undefined;
-    if (reader) return reader.prepare(query.sql).all(...parameters) as Row[];
+    if (reader) {
+      const version = reader.dataVersion();
+      let answers = kept.get(db);
+      if (!answers || answers.version !== version || answers.rows.size >= KEPT_ANSWERS) {
+        answers = { version, rows: new Map() };
+        kept.set(db, answers);
+      }
+      const key = JSON.stringify(parameters);
+      let rows = answers.rows.get(key);
+      if (!rows) {
+        rows = Object.freeze(
+          (reader.prepare(query.sql).all(...parameters) as Row[]).map((row) => Object.freeze(row)),
+        );
+        answers.rows.set(key, rows);
+      }
+      return rows as Row[];
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };

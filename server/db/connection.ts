@@ -117,7 +117,10 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: {
-        prepare: (sql: string) => writer.prepare(sql),
+        prepare: (sql: string) => {
+          reader?.changing(); // whatever runs on the writer may change what the reader kept
+          return writer.prepare(sql);
+        },
         close: () => {
           reader?.close();
           writer.close();
@@ -187,8 +190,24 @@ function withFastRows(statement: SQLite.Statement): Statement {
  */
 function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, Statement>();
+  const version = sqlite.prepare('pragma data_version').pluck();
+  let known: number | undefined;
   return {
     close: () => sqlite.close(),
+    /**
+     * Changes whenever another connection, of this process or another, has committed. Read once
+     * per turn of the event loop (the reads of the requests handled in it share it) and again
+     * after `changing()`.
+     */
+    dataVersion(): number {
+      if (known === undefined) {
+        known = version.get() as number;
+        setImmediate(() => (known = undefined));
+      }
+      return known;
+    },
+    /** this process is about to change the database: the version is read again at the next read */
+    changing: () => (known = undefined),
     prepare(sql: string): Statement {
       let statement = cache.get(sql);
       if (!statement) {

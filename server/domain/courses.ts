@@ -9,6 +9,7 @@
 // more when a course sits in a higher period. Row n (from 1) is the period with that number, so the
 // app's "position + 1" of a tapped row is the period it sends back.
 import type { Kysely, Selectable, Transaction } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import type { BabyCoursesTable } from '../db/tables/task.ts';
 import { addDays, isDay, weekdayOf } from './time.ts';
@@ -89,14 +90,25 @@ const COURSE_COLUMNS = [
   'is_clock',
 ] as const;
 
-/** All the scheduled courses of a baby. */
+/** Every course of a baby; compiled once, the task tab reads them on each visit. */
+const allCourses = compiledQuery<{ babyId: number }, CourseRow>((db: Kysely<Database>, slot) =>
+  db.selectFrom('baby_courses').select(COURSE_COLUMNS).where('baby_id', '=', slot('babyId')).orderBy('id'),
+);
+
+/** All the scheduled courses of a baby, or those of one day of the week. */
 export function loadCourses(
   db: Kysely<Database> | Transaction<Database>,
   babyId: number,
   week?: number,
 ): Promise<CourseRow[]> {
-  const query = db.selectFrom('baby_courses').select(COURSE_COLUMNS).where('baby_id', '=', babyId);
-  return (week === undefined ? query : query.where('week', '=', week)).orderBy('id').execute();
+  if (week === undefined) return allCourses(db, { babyId });
+  return db
+    .selectFrom('baby_courses')
+    .select(COURSE_COLUMNS)
+    .where('baby_id', '=', babyId)
+    .where('week', '=', week)
+    .orderBy('id')
+    .execute();
 }
 
 export function courseRecord(course: CourseRow): CourseRecord {

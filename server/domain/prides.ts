@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import { REVIEW } from '../db/tables/team.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { readSettings } from './settings.ts';
@@ -192,17 +193,22 @@ export function heldTasks(db: Db, babyId: number): Promise<HeldTask[]> {
 
 /** Join requests waiting for the family's review, of babies that still exist. */
 export async function waitingRequestCount(db: Db, familyId: number): Promise<number> {
-  const row = await db
-    .selectFrom('team_babies')
-    .innerJoin('teams', 'teams.id', 'team_babies.team_id')
-    .innerJoin('babies', 'babies.id', 'team_babies.baby_id')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('teams.family_id', '=', familyId)
-    .where('team_babies.checkinfo', '=', REVIEW.waiting)
-    .where('babies.deletetime', '=', 0)
-    .executeTakeFirst();
+  const [row] = await waitingRequests(db, { familyId });
   return Number(row?.count ?? 0);
 }
+
+// compiled once: the My tab's baby block asks on every visit
+const waitingRequests = compiledQuery<{ familyId: number }, { count: number }>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('team_babies')
+      .innerJoin('teams', 'teams.id', 'team_babies.team_id')
+      .innerJoin('babies', 'babies.id', 'team_babies.baby_id')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('teams.family_id', '=', slot('familyId'))
+      .where('team_babies.checkinfo', '=', REVIEW.waiting)
+      .where('babies.deletetime', '=', 0),
+);
 
 /**
  * The ranking of a pride: approved members with their stars of this week (Monday to today) and of

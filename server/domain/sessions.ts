@@ -29,6 +29,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+// The hashes of the tokens seen lately: every request of a device sends the same token.
+const seenHashes = new Map<string, string>();
+const SEEN_HASHES = 10_000;
+
+function hashOfSeenToken(token: string): string {
+  let hash = seenHashes.get(token);
+  if (hash === undefined) {
+    if (seenHashes.size >= SEEN_HASHES) seenHashes.clear();
+    hash = hashToken(token);
+    seenHashes.set(token, hash);
+  }
+  return hash;
+}
+
 /** Starts a session for an account and answers its token (32 random bytes, base64url). */
 export async function createSession(
   db: Db,
@@ -139,13 +153,39 @@ export async function resolveSession(
 ): Promise<ResolvedSession | null> {
   if (!TOKEN_PATTERN.test(token)) return null;
   const time = unixSeconds(now);
-  const [row] = await sessionByToken(db, { tokenHash: hashToken(token) });
+  const [row] = await sessionByToken(db, { tokenHash: hashOfSeenToken(token) });
   if (!row) return null;
   if (row.session_lasttime + limits.idleDays * DAY <= time) return null;
   if (row.session_createtime + limits.maxDays * DAY <= time) return null;
   if (time - row.session_lasttime >= TOUCH_AFTER_SECONDS) {
     await touchSession(db, { time, id: row.session_id });
   }
+  return sessionOfRow(row);
+}
+
+/**
+ * The parts of a session's row, made once per row: a row read again while nothing changed is the
+ * same (frozen) row, so the requests of one screen share them. Frozen, as they are shared.
+ */
+const sessionsOfRows = new WeakMap<object, ResolvedSession>();
+
+function sessionOfRow(row: Record<string, any>): ResolvedSession {
+  let resolved = sessionsOfRows.get(row);
+  if (!resolved) {
+    resolved = deepFreeze(splitSessionRow(row));
+    sessionsOfRows.set(row, resolved);
+  }
+  return resolved;
+}
+
+const deepFreeze = (resolved: ResolvedSession): ResolvedSession => {
+  Object.freeze(resolved.user);
+  if (resolved.member) Object.freeze(resolved.member);
+  if (resolved.baby) Object.freeze(resolved.baby);
+  return Object.freeze(resolved);
+};
+
+function splitSessionRow(row: Record<string, any>): ResolvedSession {
   const {
     session_id,
     session_lasttime: _lasttime,

@@ -12,10 +12,18 @@ import { mayChangeFamilyData } from '../domain/family.ts';
 import { claimWindow } from '../domain/limits.ts';
 import { resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
-import { Failure, Refusal, Reply, TOO_MANY_REQUESTS, envelope, type FailureCode } from './envelope.ts';
+import {
+  Failure,
+  Refusal,
+  Reply,
+  TOO_MANY_REQUESTS,
+  Written,
+  envelope,
+  type FailureCode,
+} from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
 
-export { Failure, Refusal, Reply } from './envelope.ts';
+export { Failure, Refusal, Reply, written } from './envelope.ts';
 
 /** Refuses the request: `code` 0 with this reason, HTTP 200. */
 export function refuse(msg: string, data: unknown = null): never {
@@ -262,6 +270,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           };
           const result = await handler(ctx);
           if (response.sent) return response;
+          if (result instanceof Written)
+            return response.type('application/json; charset=utf-8').send(result.json);
           if (result instanceof Reply) return envelope(1, result.msg, result.data ?? null);
           return envelope(1, '成功', result ?? null);
         },

@@ -54,6 +54,19 @@ export class Reply<T = unknown> {
   ) {}
 }
 
+/** A success already written as the JSON text of its whole envelope (`written`). */
+export class Written {
+  constructor(readonly json: string) {}
+}
+
+/**
+ * Writes a success envelope once, for an answer that many requests share (the agreement, read
+ * on every start): it is not serialised again for each of them.
+ */
+export function written(data: unknown): Written {
+  return new Written(JSON.stringify(envelope(1, '成功', data)));
+}
+
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data };
 }

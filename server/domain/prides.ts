@@ -198,16 +198,15 @@ export async function waitingRequestCount(db: Db, familyId: number): Promise<num
 }
 
 // compiled once: the My tab's baby block asks on every visit
-const waitingRequests = compiledQuery<{ familyId: number }, { count: number }>(
-  (db: Kysely<Database>, slot) =>
-    db
-      .selectFrom('team_babies')
-      .innerJoin('teams', 'teams.id', 'team_babies.team_id')
-      .innerJoin('babies', 'babies.id', 'team_babies.baby_id')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('teams.family_id', '=', slot('familyId'))
-      .where('team_babies.checkinfo', '=', REVIEW.waiting)
-      .where('babies.deletetime', '=', 0),
+const waitingRequests = compiledQuery<{ familyId: number }, { count: number }>((db: Kysely<Database>, slot) =>
+  db
+    .selectFrom('team_babies')
+    .innerJoin('teams', 'teams.id', 'team_babies.team_id')
+    .innerJoin('babies', 'babies.id', 'team_babies.baby_id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('teams.family_id', '=', slot('familyId'))
+    .where('team_babies.checkinfo', '=', REVIEW.waiting)
+    .where('babies.deletetime', '=', 0),
 );
 
 /**

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { UNMATCHABLE_HASH, verifyPassword } from './passwords.ts';
@@ -33,22 +33,29 @@ export async function checkSignin(
 ): Promise<SigninResult> {
   const time = unixSeconds(now);
   const since = time - SIGNIN_WINDOW_SECONDS;
-  const attempt = await db
-    .insertInto('operator_signins')
-    .values({ name: input.name, ip: input.ip, ok: REFUSED, createtime: time })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const failures = (column: 'name' | 'ip', value: string) =>
-    db
-      .selectFrom('operator_signins')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('ok', '=', REFUSED)
-      .where('createtime', '>', since)
-      .where('id', '<', attempt.id)
-      .executeTakeFirstOrThrow()
-      .then((row) => Number(row.n));
-  const [byName, byAddress] = await Promise.all([failures('name', input.name), failures('ip', input.ip)]);
+  // One attempt at a time is written and counted (PostgreSQL: under a lock; SQLite: its immediate
+  // transaction), so each sees every attempt before it, committed.
+  const { attempt, byName, byAddress } = await db.transaction().execute(async (trx) => {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`select pg_advisory_xact_lock(hashtext('operator_signins'))`.execute(trx);
+    }
+    const attempt = await trx
+      .insertInto('operator_signins')
+      .values({ name: input.name, ip: input.ip, ok: REFUSED, createtime: time })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const failures = (column: 'name' | 'ip', value: string) =>
+      trx
+        .selectFrom('operator_signins')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', value)
+        .where('ok', '=', REFUSED)
+        .where('createtime', '>', since)
+        .where('id', '<', attempt.id)
+        .executeTakeFirstOrThrow()
+        .then((row) => Number(row.n));
+    return { attempt, byName: await failures('name', input.name), byAddress: await failures('ip', input.ip) };
+  });
   const mark = (ok: number) =>
     db.updateTable('operator_signins').set({ ok }).where('id', '=', attempt.id).execute();
   if (byName >= SIGNIN_NAME_FAILURES || byAddress >= SIGNIN_ADDRESS_FAILURES) {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { directReader } from './connection.ts';
+import { readsOf } from './connection.ts';
 
 /** Stands for a value given at each run of a compiled query. */
 class Slot {
@@ -24,9 +24,9 @@ const KEPT_ANSWERS = 2000;
  *     db.selectFrom('sessions').selectAll().where('token_hash', '=', slot('hash')));
  *   const rows = await byToken(db, { hash });
  *
- * On SQLite a read outside a transaction keeps its answer (frozen rows) for the same values until
- * any connection, of this process or another, commits a change: the session and today's tasks
- * that a screen's requests all read come from memory while nothing was written in between.
+ * A read outside a transaction keeps its answer (frozen rows) for the same values until the
+ * database changes (any commit, of this process or another; see `readsOf`): the session and
+ * today's tasks that a screen's requests all read come from memory while nothing was written.
  */
 export function compiledQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<Row>,
@@ -40,9 +40,9 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
-    const reader = query.query.kind === 'SelectQueryNode' ? directReader(db) : undefined;
-    if (reader) {
-      const version = reader.dataVersion();
+    const reads = query.query.kind === 'SelectQueryNode' ? readsOf(db) : undefined;
+    const version = reads?.version();
+    if (reads && version !== undefined) {
       let answers = kept.get(db);
       if (!answers || answers.version !== version || answers.rows.size >= KEPT_ANSWERS) {
         answers = { version, rows: new Map() };
@@ -51,10 +51,10 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
       const key = JSON.stringify(parameters);
       let rows = answers.rows.get(key);
       if (!rows) {
-        rows = Object.freeze(
-          (reader.prepare(query.sql).all(...parameters) as Row[]).map((row) => Object.freeze(row)),
-        );
-        answers.rows.set(key, rows);
+        const read = (await reads.read(query, parameters)) as Row[];
+        rows = Object.freeze(read.map((row) => Object.freeze(row)));
+        // kept only if nothing changed while it was read
+        if (reads.version() === version) answers.rows.set(key, rows);
       }
       return rows as Row[];
     }

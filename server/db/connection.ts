@@ -7,7 +7,6 @@ import {
   DataTypeNode,
   Kysely,
   OperationNodeTransformer,
-  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -23,6 +22,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema.ts';
+import { ChangeWatch, WatchedPostgresDialect } from './pg-changes.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -96,11 +96,17 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool }),
+    const watch = new ChangeWatch(url);
+    const db = new Kysely<Database>({
+      dialect: new WatchedPostgresDialect({ pool }, watch),
       plugins: [new SerialIdsPlugin()],
       log: options.log,
     });
+    keptReads.set(db, {
+      version: () => watch.version(),
+      read: async (query, parameters) => (await db.executeQuery({ ...query, parameters })).rows,
+    });
+    return db;
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -129,7 +135,12 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
     }),
     log: options.log,
   });
-  if (reader) readers.set(db, reader);
+  if (reader) {
+    keptReads.set(db, {
+      version: () => reader.dataVersion(),
+      read: (query, parameters) => reader.prepare(query.sql).all(...parameters),
+    });
+  }
   return db;
 }
 
@@ -139,15 +150,22 @@ function readOnly(file: string) {
   return sqlite;
 }
 
-type CachedStatements = ReturnType<typeof withStatementCache>;
-const readers = new WeakMap<Kysely<any>, CachedStatements>();
+/** Where the compiled reads of a database outside a transaction run, and what version they see. */
+export interface KeptReads {
+  /** changes with every committed change of the database; undefined while that is not known */
+  version(): number | undefined;
+  read(query: CompiledQuery, parameters: readonly unknown[]): unknown[] | Promise<unknown[]>;
+}
+
+const keptReads = new WeakMap<Kysely<any>, KeptReads>();
 
 /**
- * The read-only SQLite connection of a database opened by `openDatabase`, for reads outside any
- * transaction; undefined on PostgreSQL, for a transaction and for an in-memory database.
+ * The compiled reads of a database opened by `openDatabase`: on SQLite a second, read-only
+ * connection, on PostgreSQL the pool, with the version that answers kept of them are good for.
+ * Undefined for a transaction and for an in-memory or logged SQLite database.
  */
-export function directReader(db: Kysely<any>): CachedStatements | undefined {
-  return readers.get(db);
+export function readsOf(db: Kysely<any>): KeptReads | undefined {
+  return keptReads.get(db);
 }
 
 const STATEMENT_CACHE_SIZE = 1000;

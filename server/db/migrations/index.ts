@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
+import { Migrator, PostgresAdapter, type Kysely, type Migration } from 'kysely';
+import { announceChanges } from '../pg-changes.ts';
 import * as core from './001_core.ts';
 import * as content from './010_content.ts';
 import * as account from './020_account.ts';
@@ -51,4 +52,5 @@ export async function migrate(db: Kysely<any>): Promise<void> {
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
   }
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await announceChanges(db);
 }

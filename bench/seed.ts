@@ -16,7 +16,8 @@ import { createSession } from '../server/domain/sessions.ts';
 import { dayOf } from '../server/domain/time.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
-const WRITER_FAMILIES = 300;
+// enough tasks not yet marked for every request of the marking route's rounds (50 tasks each)
+const WRITER_FAMILIES = 1600;
 const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;
@@ -188,7 +189,9 @@ const history = await db.transaction().execute(async (trx) => {
 if (postgres)
   for (const table of bulkTables) await sql.raw(`alter table ${table} enable trigger user`).execute(db);
 await recount(db);
-await sql`analyze`.execute(db);
+// as the database's own upkeep would after a bulk load: PostgreSQL's index-only scans need the
+// pages marked visible, which only a vacuum does
+await sql.raw(postgres ? 'vacuum analyze' : 'analyze').execute(db);
 
 const device = { platform: 'android', version: '1.0.0', ip: '127.0.0.1' };
 const signIn = (userId: number) => createSession(db, userId, device, now);

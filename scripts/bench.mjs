@@ -94,24 +94,31 @@ function load(url, options = {}) {
   });
 }
 
+/** The marking requests sent so far (of this database's seed), and how many of them marked nothing. */
+const marks = { next: 0, refused: 0 };
+
 /** autocannon options for one measured route: the token of its account, or the marking writes. */
 function requestOf(route, info) {
   if (route.who === 'full') return { headers: { token: info.full.token } };
   if (route.who !== 'writers') return {};
-  // Each request marks another task not marked today; the answers are the route's real writes.
-  let next = 0;
+  // Each request marks another task not marked today; the answers are the route's real writes,
+  // which `marks` checks: a refusal (a task marked already) would be counted as a quick answer.
   return {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     requests: [
       {
         setupRequest: (request) => {
-          const writer = info.writers[next++ % info.writers.length];
+          // past the seed's tasks they come round again and are refused: the round then fails
+          const writer = info.writers[marks.next++ % info.writers.length];
           return {
             ...request,
             headers: { ...request.headers, token: writer.token },
             body: `id=${writer.id}&star=3`,
           };
+        },
+        onResponse: (_status, body) => {
+          if (!body.startsWith('{"code":1,')) marks.refused += 1;
         },
       },
     ],
@@ -126,6 +133,9 @@ async function throughput(info, barePort, ourPort) {
     bareRps.push(bare.rps);
     for (const route of THROUGHPUT) {
       const ours = await load(`http://127.0.0.1:${ourPort}${route.path}`, requestOf(route, info));
+      if (marks.refused > 0) {
+        throw new Error(`${route.path}: ${marks.refused} requests marked nothing (too few tasks seeded?)`);
+      }
       const figure = figures.get(route.path);
       figure.ratios.push(ours.rps / bare.rps);
       figure.p99s.push(ours.p99);
@@ -212,6 +222,7 @@ async function benchDatabase(label, env) {
   console.log(`\n=== ${label} ===`);
   const seeded = await output(tsx, [path.join(root, 'bench', 'seed.ts')], env);
   const info = JSON.parse(seeded.trim().split('\n').pop());
+  Object.assign(marks, { next: 0, refused: 0 });
   const infoFile = path.join(work, `${label}.json`);
   writeFileSync(infoFile, JSON.stringify(info));
   console.log(`seeded: ${info.starLedgerRows} star ledger rows, ${info.taskChecks} task check marks`);
@@ -297,5 +308,9 @@ if (process.env.QUARRIN_BENCH_DATABASE_URL) {
   }
 }
 
-const soak = spawn(tsx, [path.join(root, 'bench', 'soak.ts')], { cwd: root, stdio: 'inherit' });
+// the soak's PostgreSQL server is the bench's, unless the tests' one is named
+const soakEnv = { ...process.env };
+soakEnv.QUARRIN_TEST_DATABASE_URL ??= process.env.QUARRIN_BENCH_DATABASE_URL;
+if (!soakEnv.QUARRIN_TEST_DATABASE_URL) delete soakEnv.QUARRIN_TEST_DATABASE_URL;
+const soak = spawn(tsx, [path.join(root, 'bench', 'soak.ts')], { cwd: root, stdio: 'inherit', env: soakEnv });
 process.exit((await new Promise((resolve) => soak.on('exit', resolve))) === 0 ? 0 : 1);

@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { loadSharp } from '../storage/sharp.ts';
 
 /** A generated picture: a coloured card with a short text in its middle. */
 export interface PictureRequest {
@@ -48,6 +48,7 @@ export function pictureKey(request: PictureRequest, chinese: boolean): string {
 
 /** Renders the picture as PNG bytes. */
 export async function renderPicture(request: PictureRequest, chinese: boolean): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(Buffer.from(pictureSvg(request, chinese)))
     .png({ compressionLevel: 9 })
     .toBuffer();

@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 import type { PictureFormat } from './pictures.ts';
 
 /**
@@ -85,6 +85,7 @@ export async function resizePicture(
   maxPixels: number,
 ): Promise<Buffer> {
   const animated = format === 'gif' || format === 'webp';
+  const sharp = await loadSharp();
   return inTurn(async () => {
     const image = sharp(original, { animated, limitInputPixels: maxPixels });
     const meta = await image.metadata();

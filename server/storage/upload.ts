@@ -3,7 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import sharp from 'sharp';
+import { loadSharp } from './sharp.ts';
 import type { LocalBucket } from './local-bucket.ts';
 import { checkFields, readPolicy, signatureMatches, sizeRange } from './policy.ts';
 import { SIGNATURE_BYTES, pictureFormat } from './pictures.ts';
@@ -127,6 +127,7 @@ async function checkPicture(file: string, head: Buffer, maxPixels: number): Prom
   const notAPicture = reject(400, 'InvalidPicture', 'The file is not a JPEG, PNG, GIF or WebP picture.');
   if (pictureFormat(head) === null) return notAPicture;
   try {
+    const sharp = await loadSharp();
     const { width, height } = await sharp(file, { limitInputPixels: false }).metadata();
     if (!width || !height) return notAPicture;
     if (width * height > maxPixels) {

@@ -18,7 +18,7 @@ import * as speed from './080_speed.ts';
 import * as certCount from './085_cert_count.ts';
 import * as leave from './090_leave.ts';
 import * as dayMarks from './095_day_marks.ts';
-import * as ledgerStatistics from './100_ledger_statistics.ts';
+import * as ledgerPages from './100_ledger_pages.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -40,7 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '085_cert_count': certCount,
   '090_leave': leave,
   '095_day_marks': dayMarks,
-  '100_ledger_statistics': ledgerStatistics,
+  '100_ledger_pages': ledgerPages,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

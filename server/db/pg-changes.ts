@@ -22,7 +22,10 @@ export class ChangeWatch {
   private client: pg.Client | undefined;
   private closed = false;
 
-  constructor(private readonly url: string) {
+  constructor(private readonly url: string) {}
+
+  /** starts listening (when the database is first used) */
+  start(): void {
     void this.listen();
   }
 
@@ -91,6 +94,11 @@ class WatchedPostgresDriver extends PostgresDriver {
     private readonly watch: ChangeWatch,
   ) {
     super(settings);
+  }
+
+  override async init(): Promise<void> {
+    await super.init();
+    this.watch.start();
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {

@@ -22,38 +22,12 @@ import { currentBabyOrNull } from './home-baby.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The baby's live tasks with their catalogue task and the stars of that day's mark, in one statement. */
-const tasksOfDay = compiledQuery<{ babyId: number; day: string }, BabyTaskRow & { star: number | null }>(
-  (db: Kysely<Database>, slot) =>
-    db
-      .selectFrom('baby_tasks')
-      .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
-      // a catalogue task is marked once a day, also when its baby task was deleted and added again
-      .leftJoin('task_checks', (join) =>
-        join
-          .onRef('task_checks.baby_id', '=', 'baby_tasks.baby_id')
-          .onRef('task_checks.task_id', '=', 'baby_tasks.task_id')
-          .on('task_checks.day', '=', slot('day')),
-      )
-      .select([
-        'baby_tasks.id',
-        'baby_tasks.task_id',
-        'baby_tasks.type',
-        'baby_tasks.day',
-        'tasks.title',
-        'tasks.image',
-        'task_checks.star',
-      ])
-      .where('baby_tasks.baby_id', '=', slot('babyId'))
-      .where('baby_tasks.deletetime', '=', 0),
-);
-
-/** One live task of the baby with its catalogue title and the id of that day's mark (null: none). */
-const taskWithMark = compiledQuery<
-  { id: number; babyId: number; day: string },
-  BabyTaskRow & { mark_id: number | null }
->((db: Kysely<Database>, slot) =>
-  db
+/**
+ * The baby's live tasks with their catalogue task, joined to that day's mark (a catalogue task is
+ * marked once a day, also when its baby task was deleted and added again).
+ */
+function liveTasksWithDayMark(db: Kysely<Database>, slot: (name: 'babyId' | 'day') => any) {
+  return db
     .selectFrom('baby_tasks')
     .innerJoin('tasks', 'tasks.id', 'baby_tasks.task_id')
     .leftJoin('task_checks', (join) =>
@@ -69,11 +43,22 @@ const taskWithMark = compiledQuery<
       'baby_tasks.day',
       'tasks.title',
       'tasks.image',
-      'task_checks.id as mark_id',
     ])
-    .where('baby_tasks.id', '=', slot('id'))
     .where('baby_tasks.baby_id', '=', slot('babyId'))
-    .where('baby_tasks.deletetime', '=', 0),
+    .where('baby_tasks.deletetime', '=', 0);
+}
+
+/** The baby's live tasks with the stars of that day's mark, in one statement. */
+const tasksOfDay = compiledQuery<{ babyId: number; day: string }, BabyTaskRow & { star: number | null }>(
+  (db: Kysely<Database>, slot) => liveTasksWithDayMark(db, slot).select('task_checks.star'),
+);
+
+/** One live task of the baby with the id of that day's mark (null: none). */
+const taskWithMark = compiledQuery<
+  { id: number; babyId: number; day: string },
+  BabyTaskRow & { mark_id: number | null }
+>((db: Kysely<Database>, slot) =>
+  liveTasksWithDayMark(db, slot).select('task_checks.id as mark_id').where('baby_tasks.id', '=', slot('id')),
 );
 
 /** The baby's live tasks with their catalogue task, and the stars of today's marks. */

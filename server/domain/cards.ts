@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { fail, refuse } from '../http/api.ts';
 import { paged } from '../http/paged.ts';
-import { CARD_KIND, EXCHANGE_CLASS_TYPE, gainCard } from './draws.ts';
+import { CARD_FACE_COLUMNS, CARD_KIND, EXCHANGE_CLASS_TYPE, gainCard } from './draws.ts';
 import { changeStars } from './ledger.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -113,16 +113,7 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
         'baby_cards.num',
         'baby_cards.used',
         'cards.id as card_id',
-        'cards.title',
-        'cards.image',
-        'cards.url',
-        'cards.classify_id',
-        'cards.classify_id_type',
-        'cards.poetry_title',
-        'cards.poetry_dynasty',
-        'cards.poetry_auther',
-        'cards.poetry_content',
-        'cards.poetry_image',
+        ...CARD_FACE_COLUMNS,
       ])
       .where('baby_cards.baby_id', '=', babyId)
       .where(held ? 'baby_cards.num' : 'baby_cards.used', '>', 0)

@@ -11,6 +11,20 @@ import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/api.ts';
 import { addDays, startOfDay } from './time.ts';
 
+/** What a card shows wherever it is drawn: its picture or coupon, its link and its poem. */
+export const CARD_FACE_COLUMNS = [
+  'cards.title',
+  'cards.image',
+  'cards.url',
+  'cards.classify_id',
+  'cards.classify_id_type',
+  'cards.poetry_title',
+  'cards.poetry_dynasty',
+  'cards.poetry_auther',
+  'cards.poetry_content',
+  'cards.poetry_image',
+] as const;
+
 export const FREE_DRAWS_PER_DAY = 1;
 export const DRAWS_PER_TASK_MARK = 1;
 export const MAX_DRAWS_PER_DAY = 5;
@@ -154,16 +168,7 @@ export async function drawCard(db: Kysely<Database>, request: DrawRequest): Prom
       .innerJoin('card_classes', 'card_classes.id', 'cards.classify_id')
       .select([
         'cards.id',
-        'cards.title',
-        'cards.image',
-        'cards.url',
-        'cards.classify_id',
-        'cards.classify_id_type',
-        'cards.poetry_title',
-        'cards.poetry_dynasty',
-        'cards.poetry_auther',
-        'cards.poetry_content',
-        'cards.poetry_image',
+        ...CARD_FACE_COLUMNS,
         'cards.weight',
         'card_classes.title as class_title',
         'card_classes.type as class_type',

@@ -38,3 +38,13 @@ export function pageOf(testing: TestingShell, windowName: string, frameName?: st
     ? win.querySelector<HTMLElement>(`[data-frame="${frameName}"]`)
     : win.querySelector('.q-page');
 }
+
+/** Clicks an element and lets what it started settle. */
+export async function tap(element: HTMLElement): Promise<void> {
+  element.click();
+  await settle();
+}
+
+/** The button under `root` whose text is `label`. */
+export const buttonByText = (root: ParentNode, label: string): HTMLElement =>
+  [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!;

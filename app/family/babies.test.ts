@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
+import { ok, pageOf, settle, startTestApp, tap } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { settings } from '../core/config.ts';
 import { sendEvent } from '../core/navigation.ts';
@@ -42,10 +42,6 @@ const button = (page: HTMLElement, label: string) =>
   [...page.querySelectorAll<HTMLElement>('button')].find((b) =>
     b.textContent?.replace(/\s+/g, '').startsWith(label),
   )!;
-async function tap(element: HTMLElement) {
-  element.click();
-  await settle();
-}
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 const sent = (path: string) => app.http.to(path).map((r) => r.values);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
+import { ok, pageOf, settle, startTestApp, tap } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { settings } from '../core/config.ts';
 import { sendEvent } from '../core/navigation.ts';
@@ -61,10 +61,6 @@ const byText = (root: ParentNode, selector: string, label: string) =>
   [...root.querySelectorAll<HTMLElement>(selector)].find(
     (b) => b.textContent?.replace(/\s+/g, '') === label,
   )!;
-async function tap(element: HTMLElement) {
-  element.click();
-  await settle();
-}
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 const sent = (path: string) => app.http.to(path).map((r) => r.values);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
+import { buttonByText, ok, pageOf, settle, startTestApp, tap } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { sendEvent } from '../core/navigation.ts';
 import { DEFAULT_AVATAR_EVENT } from '../media/upload.ts';
@@ -14,12 +14,6 @@ let app: TestingShell;
 const envelope = (data: unknown, msg = '', code = 1) => ok({ code, msg, data });
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 const sent = (path: string) => app.http.to(path).map((r) => r.values);
-const byText = (root: ParentNode, label: string) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!;
-async function tap(element: HTMLElement) {
-  element.click();
-  await settle();
-}
 const win = (screen: string) => `${screen}_public_loading`;
 async function open(screen: string, params: object = {}) {
   app.windows.openWindow({ name: win(screen), url: screen, params });
@@ -60,7 +54,7 @@ describe('creating a pride', () => {
     };
     fill('input[name="title"]', '晨读');
     fill('textarea[name="discribe"]', '一起读书');
-    await tap(byText(page, '立即创建'));
+    await tap(buttonByText(page, '立即创建'));
     expect(toasts()).toEqual(['请选择狮群封面']);
 
     sendEvent(DEFAULT_AVATAR_EVENT, { data: `${settings.imageBase}/seed/a.png` });
@@ -81,8 +75,8 @@ describe('creating a pride', () => {
     ]);
 
     app.http.on('/api/Team/createTeam', envelope(null, '创建成功'));
-    byText(page, '立即创建').click();
-    byText(page, '立即创建').click();
+    buttonByText(page, '立即创建').click();
+    buttonByText(page, '立即创建').click();
     await settle();
     expect(sent('/api/Team/createTeam')).toEqual([
       { title: '晨读', discribe: '一起读书', image: '/seed/a.png', task_ids: '4,2' },
@@ -104,7 +98,7 @@ describe('creating a pride', () => {
     const discribe = page.querySelector<HTMLTextAreaElement>('textarea')!;
     discribe.value = '简介';
     discribe.dispatchEvent(new Event('input'));
-    await tap(byText(page, '立即创建'));
+    await tap(buttonByText(page, '立即创建'));
     expect(toasts()).toEqual(['狮群名称不能超过20个字']);
     expect(app.windows.openWindows()).toContain(win('pride_create'));
     expect(page.querySelector<HTMLInputElement>('input[name="title"]')!.value).toBe('很长的名字');
@@ -125,14 +119,14 @@ describe('choosing task types', () => {
     app.windows.addEventListener('chooseTaskShow', (payload) => events.push(payload.param));
     const page = await open('checktask');
     expect(page.querySelectorAll('.pride-type.selected')).toHaveLength(0);
-    await tap(byText(page, '立即添加'));
+    await tap(buttonByText(page, '立即添加'));
     expect(toasts()).toEqual(['请选择任务类型']);
     const types = [...page.querySelectorAll<HTMLElement>('.pride-type')];
     await tap(types[2]);
     await tap(types[1]);
     await tap(types[0]);
     await tap(types[0]);
-    await tap(byText(page, '立即添加'));
+    await tap(buttonByText(page, '立即添加'));
     await settle();
     expect(events).toEqual([
       [
@@ -166,11 +160,11 @@ describe('the review status screens', () => {
     const page = await openList(screen, path, []);
     expect(tabs(page)).toEqual(['审核中', '未通过', '已通过']);
     expect(page.querySelector('.pride-status-tab.active')!.textContent?.trim()).toBe('审核中');
-    await tap(byText(page, '未通过'));
+    await tap(buttonByText(page, '未通过'));
     await vi.advanceTimersByTimeAsync(1000);
-    await tap(byText(page, '已通过'));
+    await tap(buttonByText(page, '已通过'));
     await vi.advanceTimersByTimeAsync(1000);
-    await tap(byText(page, '审核中'));
+    await tap(buttonByText(page, '审核中'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent(path)).toEqual([
       { checkinfo: '1' },
@@ -226,7 +220,7 @@ describe('the review status screens', () => {
       calls.push([target.windowName, target.frameName, operation ?? 'reload']);
     });
     app.http.on('/api/Team/changeCheckinfo', envelope(null, '已通过该申请'));
-    await tap(byText(page, '通过'));
+    await tap(buttonByText(page, '通过'));
     expect(sent('/api/Team/changeCheckinfo')).toEqual([{ checkinfo: '2', team_baby_id: '8' }]);
     expect(app.dialogs.dialogs.at(-1)).toMatchObject({ title: '提示', msg: '已通过该申请' });
     expect(calls).toEqual([
@@ -255,7 +249,7 @@ describe('the review status screens', () => {
     const page = await openList('my_jointeam', '/api/Team/myJoinTeam', [membership(1, 1), membership(2, 2)]);
     expect(page.querySelectorAll('.pride-control')).toHaveLength(1);
     app.http.on('/api/Team/logout', envelope(null, '退出成功'));
-    await tap(byText(page, '退出'));
+    await tap(buttonByText(page, '退出'));
     expect(sent('/api/Team/logout')).toEqual([{ team_id: '20' }]);
     expect(toasts()).toEqual(['退出成功']);
     expect(page.querySelectorAll('.pride-item')).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
+import { buttonByText, ok, pageOf, settle, startTestApp, tap } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import detail from './detail.ts';
 import babyList from './baby-list.ts';
@@ -10,12 +10,6 @@ let app: TestingShell;
 const envelope = (data: unknown, msg = '', code = 1) => ok({ code, msg, data });
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 const sent = (path: string) => app.http.to(path).map((r) => r.values);
-const byText = (root: ParentNode, label: string) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!;
-async function tap(element: HTMLElement) {
-  element.click();
-  await settle();
-}
 const WIN = 'pride_detail_public_loading';
 const DETAIL = {
   id: 5,
@@ -70,7 +64,7 @@ describe('the pride detail', () => {
     });
     const frame = (name: string) => pageOf(app, WIN, name)!;
     expect(frame('baby_list_frame').hidden).toBe(false);
-    await tap(byText(page, '留言'));
+    await tap(buttonByText(page, '留言'));
     expect(frame('words_list_frame').hidden).toBe(false);
     expect(frame('baby_list_frame').hidden).toBe(true);
     expect(page.querySelector('.pride-detail-tab.active')!.textContent?.trim()).toBe('留言');
@@ -79,21 +73,21 @@ describe('the pride detail', () => {
   it('the creator has no "退出"; the head opens the introduction with full pictures', async () => {
     vi.useFakeTimers();
     const page = await openDetail({ ...DETAIL, is_creator: true });
-    expect(byText(page, '退出')).toBeUndefined();
+    expect(buttonByText(page, '退出')).toBeUndefined();
     await tap(page.querySelector<HTMLElement>('.pride-detail-head')!);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     const intro = pageOf(app, 'pride_introduce_public_loading', 'pride_introduce')!;
     expect(intro.textContent).toContain('一起读书');
     expect(intro.querySelector<HTMLImageElement>('.pride-type img')!.src).toMatch(/^http.*\/t\/r\.png$/);
-    await tap(byText(intro, '查看排名'));
+    await tap(buttonByText(intro, '查看排名'));
     expect(app.windows.openWindows()).not.toContain('pride_introduce_public_loading');
   });
 
   it('"退出" asks, leaves and closes, without opening the introduction', async () => {
     const page = await openDetail(DETAIL);
     app.http.on('/api/Team/logout', envelope(null, '退出成功'));
-    await tap(byText(page, '退出'));
+    await tap(buttonByText(page, '退出'));
     expect(app.dialogs.dialogs.at(-1)!.msg).toBe('确定退出该狮群？');
     expect(sent('/api/Team/logout')).toEqual([{ team_id: '5' }]);
     expect(toasts()).toEqual(['退出成功']);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
+import { buttonByText, ok, pageOf, settle, startTestApp, tap } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { runIn } from '../core/navigation.ts';
 import prideIndex from './index.ts';
@@ -20,12 +20,6 @@ const pride = (id: number, extra: object = {}) => ({
 });
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 const sent = (path: string) => app.http.to(path).map((r) => r.values);
-const byText = (root: ParentNode, label: string) =>
-  [...root.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === label)!;
-async function tap(element: HTMLElement) {
-  element.click();
-  await settle();
-}
 
 beforeEach(() => {
   app = startTestApp({ pride_index: prideIndex, searchList, showTask });
@@ -70,7 +64,7 @@ describe('the pride tab', () => {
     const page = await openTab([], [pride(9)]);
     expect(box(page, 'mine').textContent).toContain('尚未加入任何小组');
     app.http.on('/api/Team/joinTeam', envelope(0, '申请已提交，请等待审核'));
-    await tap(byText(box(page, 'orther'), '加入'));
+    await tap(buttonByText(box(page, 'orther'), '加入'));
     expect(app.dialogs.dialogs.at(-1)).toMatchObject({
       title: '提示',
       msg: '确定加入该狮群？',
@@ -86,15 +80,15 @@ describe('the pride tab', () => {
   it('a join refused for tasks shows the dialog, whose "去开通" opens the task types not opened', async () => {
     const page = await openTab([], [pride(9)]);
     app.http.on('/api/Team/joinTeam', envelope(1, 'x'));
-    await tap(byText(box(page, 'orther'), '加入'));
+    await tap(buttonByText(box(page, 'orther'), '加入'));
     expect(toasts()).toEqual([]);
     expect(page.querySelector('.pride-dialog')!.textContent).toContain(
       '你有存在未开通任务或不相符频次的任务，暂不可加入',
     );
     await tap(page.querySelector<HTMLElement>('.pride-mask')!);
     expect(page.querySelector('.pride-dialog')).toBeNull();
-    await tap(byText(box(page, 'orther'), '加入'));
-    await tap(byText(page, '去开通'));
+    await tap(buttonByText(box(page, 'orther'), '加入'));
+    await tap(buttonByText(page, '去开通'));
     expect(page.querySelector('.pride-dialog')).toBeNull();
     const opened = app.windows.openWindows().find((name) => name.startsWith('showTask'));
     expect(opened).toBe('showTask_public_loading');
@@ -103,10 +97,10 @@ describe('the pride tab', () => {
   it('"退出" asks first and never opens the detail; a cancelled confirmation sends nothing', async () => {
     const page = await openTab([pride(4)], []);
     app.dialogs.answerWith(2);
-    await tap(byText(box(page, 'mine'), '退出'));
+    await tap(buttonByText(box(page, 'mine'), '退出'));
     expect(app.http.to('/api/Team/logout')).toHaveLength(0);
     app.http.on('/api/Team/logout', envelope(null, '退出成功'));
-    await tap(byText(box(page, 'mine'), '退出'));
+    await tap(buttonByText(box(page, 'mine'), '退出'));
     expect(app.dialogs.dialogs.at(-1)!.msg).toBe('确定退出该狮群？');
     expect(toasts()).toEqual(['退出成功']);
     expect(box(page, 'mine').textContent).toContain('尚未加入任何小组');
@@ -170,7 +164,7 @@ describe('the search list', () => {
   it('removes a joined pride and shows the empty text when it was the last', async () => {
     const page = await openList({ type: 'orther' }, [pride(1)]);
     app.http.on('/api/Team/joinTeam', envelope(false, '申请已提交，请等待审核'));
-    await tap(byText(page, '加入'));
+    await tap(buttonByText(page, '加入'));
     expect(page.querySelector('.pride-item')).toBeNull();
     expect(page.querySelector('.q-empty')!.textContent).toContain('暂无相关数据');
   });
@@ -190,7 +184,7 @@ describe('the task types not opened', () => {
     ]);
     expect(page.querySelector<HTMLImageElement>('.pride-type img')!.src).toMatch(/^http.*\/t\/j\.png$/);
     app.http.on('/api/Team/openTask', envelope(null, '开通成功'));
-    await tap(byText(page, '立即开通'));
+    await tap(buttonByText(page, '立即开通'));
     expect(sent('/api/Team/openTask')).toEqual([{ team_id: '5' }]);
     expect(toasts()).toEqual(['开通成功']);
     expect(app.http.to('/api/Team/joinTeam')).toHaveLength(0);

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
-import { fail, refuse, reply, written } from '../http/api.ts';
-import type { Written } from '../http/envelope.ts';
+import { fail, refuse, reply, written, type Written } from '../http/api.ts';
 import { Mobile, OptionalText, Text } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { createAccount, settleCurrentFamily } from '../domain/accounts.ts';

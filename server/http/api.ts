@@ -23,7 +23,7 @@ import {
 } from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
 
-export { Failure, Refusal, Reply, written } from './envelope.ts';
+export { Failure, Refusal, Reply, Written, written } from './envelope.ts';
 
 /** Refuses the request: `code` 0 with this reason, HTTP 200. */
 export function refuse(msg: string, data: unknown = null): never {

@@ -213,6 +213,22 @@ const writerTasks = await db
     history.writers.map((w) => w.babyId),
   )
   .execute();
+/**
+ * The writer tasks in turns of one task of each baby: many families mark at once, while one baby's
+ * marks come one after another (concurrent marks of one baby wait for each other's lock).
+ */
+function oneOfEachBabyInTurn<Task extends { id: number; baby_id: number }>(tasks: Task[]): Task[] {
+  const turnOf = new Map<number, number>();
+  const turns = tasks
+    .toSorted((a, b) => a.id - b.id)
+    .map((task) => {
+      const turn = turnOf.get(task.baby_id) ?? 0;
+      turnOf.set(task.baby_id, turn + 1);
+      return { task, turn };
+    });
+  return turns.sort((a, b) => a.turn - b.turn || a.task.baby_id - b.task.baby_id).map(({ task }) => task);
+}
+
 const writerTokens = new Map<number, string>();
 for (const writer of history.writers) writerTokens.set(writer.babyId, await signIn(writer.userId));
 const result = {
@@ -222,7 +238,10 @@ const result = {
   taskChecks: Number(checks.n),
   full: { token: await signIn(full.userId), babyId: full.babyId },
   empty: { token: await signIn(history.empty.userId), babyId: history.empty.babyId },
-  writers: writerTasks.map((task) => ({ token: writerTokens.get(task.baby_id)!, id: task.id })),
+  writers: oneOfEachBabyInTurn(writerTasks).map((task) => ({
+    token: writerTokens.get(task.baby_id)!,
+    id: task.id,
+  })),
 };
 await app.close();
 console.log(JSON.stringify(result));

@@ -68,17 +68,34 @@ async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (p
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
 }
 
-/** Whether the baby's catalogue task was marked on the day, under any of its baby tasks. */
-async function markedToday(db: Db, babyId: number, taskId: number, day: string): Promise<boolean> {
-  const mark = await db
-    .selectFrom('task_checks')
-    .select('id')
-    .where('baby_id', '=', babyId)
-    .where('task_id', '=', taskId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-  return mark !== undefined;
-}
+type Mark = {
+  baby_task_id: number;
+  baby_id: number;
+  family_id: number;
+  task_id: number;
+  day: string;
+  star: number;
+  user_id: number;
+  createtime: number;
+};
+
+/** Stores a mark unless its baby task has one that day (answers no row then). */
+const storeMark = compiledQuery<Mark, { id: number }>((db: Kysely<Database>, slot) =>
+  db
+    .insertInto('task_checks')
+    .values({
+      baby_task_id: slot('baby_task_id'),
+      baby_id: slot('baby_id'),
+      family_id: slot('family_id'),
+      task_id: slot('task_id'),
+      day: slot('day'),
+      star: slot('star'),
+      user_id: slot('user_id'),
+      createtime: slot('createtime'),
+    })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+);
 
 /** Check-ins per day of a period and in all, of one catalogue task or of all the baby's tasks. */
 async function tallies(db: Db, babyId: number, taskId: number | undefined, period: ReportPeriod) {
@@ -129,32 +146,24 @@ export default function register(api: Api): void {
     async (ctx) => {
       const baby = ctx.baby();
       const today = dayOf(ctx.now);
-      const [task] = await taskWithMark(ctx.db, { id: ctx.params.id, babyId: baby.id, day: today });
-      if (!task) refuse('任务不存在');
-      const marked = task.mark_id !== null;
-      const why = markRefusal(task, today, weekdayOf(today), marked);
-      if (why) refuse(why);
-      const createtime = unixSeconds(ctx.now);
       await ctx.db.transaction().execute(async (trx) => {
         // Once a day per catalogue task, also after deleting and adding it again: under the baby's
         // lock only the first of concurrent marks finds none (the unique index holds per baby task).
         await lockBaby(trx, baby.id);
-        if (await markedToday(trx, baby.id, task.task_id, today)) refuse('该任务今天已经打过分了');
-        const check = await trx
-          .insertInto('task_checks')
-          .values({
-            baby_task_id: task.id,
-            baby_id: baby.id,
-            family_id: baby.family_id,
-            task_id: task.task_id,
-            day: today,
-            star: ctx.params.star,
-            user_id: ctx.user().id,
-            createtime,
-          })
-          .onConflict((oc) => oc.doNothing())
-          .returning('id')
-          .executeTakeFirst();
+        const [task] = await taskWithMark(trx, { id: ctx.params.id, babyId: baby.id, day: today });
+        if (!task) refuse('任务不存在');
+        const why = markRefusal(task, today, weekdayOf(today), task.mark_id !== null);
+        if (why) refuse(why);
+        const [check] = await storeMark(trx, {
+          baby_task_id: task.id,
+          baby_id: baby.id,
+          family_id: baby.family_id,
+          task_id: task.task_id,
+          day: today,
+          star: ctx.params.star,
+          user_id: ctx.user().id,
+          createtime: unixSeconds(ctx.now),
+        });
         if (!check) refuse('该任务今天已经打过分了');
         await changeStars(trx, {
           babyId: baby.id,

@@ -31,13 +31,15 @@ const KEPT_ANSWERS = 2000;
 export function compiledQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<Row>,
 ): (db: Kysely<any>, args: Args) => Promise<Row[]> {
-  const compiled = new WeakMap<Kysely<any>, CompiledQuery<Row>>();
+  // by the database's adapter, which its transactions share: the SQL is the same in them
+  const compiled = new WeakMap<object, CompiledQuery<Row>>();
   const kept = new WeakMap<Kysely<any>, KeptAnswers<Row>>();
   return async (db, args) => {
-    let query = compiled.get(db);
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
     if (!query) {
       query = build(db, (name) => new Slot(name)).compile();
-      compiled.set(db, query);
+      compiled.set(adapter, query);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
     const reads = query.query.kind === 'SelectQueryNode' ? readsOf(db) : undefined;

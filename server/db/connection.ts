@@ -3,15 +3,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
-  CompiledQuery,
   DataTypeNode,
   Kysely,
   OperationNodeTransformer,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type SqliteDialectConfig,
+  type CompiledQuery,
   type ColumnDefinitionNode,
   type KyselyPlugin,
   type Logger,
@@ -23,6 +18,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { ChangeWatch, WatchedPostgresDialect } from './pg-changes.ts';
+import { SqliteWriterDialect } from './sqlite-writer.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -61,31 +57,9 @@ export class SerialIdsPlugin implements KyselyPlugin {
 export const SQLITE_BUSY_TIMEOUT_MS = 15_000;
 
 /**
- * Starts every transaction as an immediate one: it takes the write lock at `begin`, waiting on the
- * busy timeout while another process writes. A deferred transaction that reads and then writes
- * cannot wait there: SQLite refuses its upgrade at once ("database is locked") when another process
- * wrote in between.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings);
-  }
-}
-
-/**
  * Opens the database of a URL: PostgreSQL through a pool, or a SQLite file (its folder is created)
- * in WAL mode with foreign keys on, immediate transactions and a busy timeout, so several processes
- * may share it: their writers queue one after another.
+ * in WAL mode with foreign keys on, immediate transactions (see `SqliteWriterDriver`) and a busy
+ * timeout, so several processes may share it: their writers queue one after another.
  */
 export function openDatabase(url: string, options: { log?: Logger } = {}): Kysely<Database> {
   if (databaseKind(url) === 'postgres') {
@@ -121,16 +95,15 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   // Logged databases (diagnostics) send every query through Kysely instead.
   const reader = file === ':memory:' || options.log ? null : withStatementCache(readOnly(file));
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({
-      database: {
-        prepare: (sql: string) => {
-          reader?.changing(); // whatever runs on the writer may change what the reader kept
-          return writer.prepare(sql);
-        },
-        close: () => {
-          reader?.close();
-          writer.close();
-        },
+    dialect: new SqliteWriterDialect({
+      prepare: (sql: string) => {
+        reader?.changing(); // whatever runs on the writer may change what the reader kept
+        return writer.prepare(sql);
+      },
+      inTransaction: () => sqlite.inTransaction,
+      close: () => {
+        reader?.close();
+        writer.close();
       },
     }),
     log: options.log,

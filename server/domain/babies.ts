@@ -1,20 +1,24 @@
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { babyOfFamily, settleCurrentBaby } from './family.ts';
 import { postMessage } from './messages.ts';
 import { isDay, unixSeconds } from './time.ts';
 
+const holdBabyRow = compiledQuery<{ babyId: number }, never>((db: Kysely<Database>, slot) =>
+  db
+    .updateTable('babies')
+    .set((eb) => ({ deletetime: eb.ref('deletetime') }))
+    .where('id', '=', slot('babyId')),
+);
+
 /**
  * Serialises the changes of one baby that check before they write (a free timetable cell, a task not
  * marked yet today): on PostgreSQL the no-op update holds the baby's row lock until the transaction
- * ends; SQLite has a single writer anyway.
+ * ends; SQLite has a single writer anyway, so nothing is run there.
  */
 export async function lockBaby(trx: Transaction<Database>, babyId: number): Promise<void> {
-  await trx
-    .updateTable('babies')
-    .set((eb) => ({ deletetime: eb.ref('deletetime') }))
-    .where('id', '=', babyId)
-    .execute();
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await holdBabyRow(trx, { babyId });
 }
 
 /** The fields of a baby as the add and edit screens send them (all text on the wire). */

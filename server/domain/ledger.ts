@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import { refuse } from '../http/api.ts';
 import { unixSeconds } from './time.ts';
 
@@ -24,6 +25,41 @@ export interface ScoreChange {
   now: Date;
 }
 
+const addStars = compiledQuery<{ babyId: number; familyId: number; delta: number }, { star: number }>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .updateTable('babies')
+      .set({ star: sql<number>`star + ${slot('delta')}` })
+      .where('id', '=', slot('babyId'))
+      .where('family_id', '=', slot('familyId'))
+      .where(sql<boolean>`star + ${slot('delta')} >= 0`)
+      .returning('star'),
+);
+
+type StarLine = {
+  baby_id: number;
+  family_id: number;
+  delta: number;
+  balance: number;
+  memo: string;
+  source: string;
+  source_id: number;
+  createtime: number;
+};
+
+const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot) =>
+  db.insertInto('star_ledger').values({
+    baby_id: slot('baby_id'),
+    family_id: slot('family_id'),
+    delta: slot('delta'),
+    balance: slot('balance'),
+    memo: slot('memo'),
+    source: slot('source'),
+    source_id: slot('source_id'),
+    createtime: slot('createtime'),
+  }),
+);
+
 /**
  * Changes a baby's stars and writes the ledger row. Call it inside the transaction of the action
  * that causes it. The balance changes with one guarded update, so concurrent spends can never take
@@ -31,14 +67,7 @@ export interface ScoreChange {
  */
 export async function changeStars(db: Db, change: StarChange): Promise<number> {
   const delta = Math.trunc(change.delta);
-  const updated = await db
-    .updateTable('babies')
-    .set({ star: sql<number>`star + ${delta}` })
-    .where('id', '=', change.babyId)
-    .where('family_id', '=', change.familyId)
-    .where(sql<boolean>`star + ${delta} >= 0`)
-    .returning('star')
-    .executeTakeFirst();
+  const [updated] = await addStars(db, { babyId: change.babyId, familyId: change.familyId, delta });
   if (!updated) {
     const exists = await db
       .selectFrom('babies')
@@ -49,19 +78,16 @@ export async function changeStars(db: Db, change: StarChange): Promise<number> {
     if (!exists) throw new Error(`no baby ${change.babyId} in family ${change.familyId}`);
     refuse('星星不足');
   }
-  await db
-    .insertInto('star_ledger')
-    .values({
-      baby_id: change.babyId,
-      family_id: change.familyId,
-      delta,
-      balance: updated.star,
-      memo: change.memo,
-      source: change.source,
-      source_id: change.sourceId ?? 0,
-      createtime: unixSeconds(change.now),
-    })
-    .execute();
+  await writeStarLine(db, {
+    baby_id: change.babyId,
+    family_id: change.familyId,
+    delta,
+    balance: updated.star,
+    memo: change.memo,
+    source: change.source,
+    source_id: change.sourceId ?? 0,
+    createtime: unixSeconds(change.now),
+  });
   return updated.star;
 }
 

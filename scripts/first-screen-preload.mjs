@@ -1,7 +1,9 @@
 // Build steps for the first screen (the main window and the home tab): its modules travel as one
 // chunk, and index.html asks for that chunk and its styles at once. The app would otherwise find
 // them one import after another, a round trip each on a slow phone network, and the browser opens
-// no more than six connections to a server at a time.
+// no more than six connections to a server at a time. The document also asks for the home tab's
+// banner list while the scripts load (the app's first request for it takes that answer), and the
+// server announces the first banner picture with the document (server/app.ts).
 
 /** The modules of the first screen, as the build names them. */
 const FIRST_SCREEN = [/\/app\/core\/root\.ts$/, /\/app\/records\/index\.ts$/];
@@ -25,11 +27,28 @@ function firstScreenModules(ids, getModuleInfo) {
   );
 }
 
+/** The answers that do not depend on the session which the document asks for early. */
+const EARLY_PATHS = ['/api/Current/index'];
+
+/** The document's script that asks for them, kept by full address in `window.quarrinEarly`. */
+function earlyRequests(host) {
+  return `window.quarrinEarly = {};
+${JSON.stringify(EARLY_PATHS.map((path) => host + path))}.forEach(function (address) {
+  var answer = fetch(address, { cache: 'no-store' });
+  answer.catch(function () {}); // the app asks again when this failed
+  window.quarrinEarly[address] = answer;
+});`;
+}
+
 export function firstScreenPreload() {
   let modules;
+  let host = '';
   return {
     name: 'quarrin-first-screen-preload',
     apply: 'build',
+    configResolved(config) {
+      host = config.env.QUARRIN_APP_HOST ?? '';
+    },
     config: () => ({
       build: {
         rollupOptions: {
@@ -62,6 +81,7 @@ export function firstScreenPreload() {
         }
         const link = (attrs) => ({ tag: 'link', attrs, injectTo: 'head' });
         return [
+          { tag: 'script', children: earlyRequests(host), injectTo: 'head-prepend' },
           ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: `./${file}` })),
           ...[...styles].map((file) =>
             link({ rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }),

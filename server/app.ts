@@ -25,6 +25,7 @@ import { seedDatabase } from './seed/index.ts';
 import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
 import { registerConsole } from './admin/routes.ts';
 import { ROOT } from './root.ts';
+import { firstBannerPicture } from './api/current.ts';
 
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
 export const APP_DIST = process.env.QUARRIN_APP_DIST
@@ -75,6 +76,9 @@ export function createStorage(config: Config): Storage {
     ? new CloudBucket(settings, config.clock)
     : new LocalBucket(settings, config.clock, config.dataDir, config.storage.cacheBytes);
 }
+
+/** The addresses of the built app's document. */
+const APP_DOCUMENTS = new Set(['/', '/index.html']);
 
 /** The service worker and the web manifest of the built app. */
 const ALWAYS_REVALIDATED = new Set(['/sw.js', '/manifest.webmanifest']);
@@ -170,6 +174,19 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     done(null, payload);
   });
   if (existsSync(APP_DIST)) {
+    // The home tab's first banner picture is announced with the document, so a slow network
+    // fetches it beside the scripts rather than after the banner list (which the document's own
+    // script asks for while the scripts load).
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (!APP_DOCUMENTS.has(request.url.split('?')[0])) return done(null, payload);
+      firstBannerPicture(db).then(
+        (picture) => {
+          if (picture) reply.header('link', `<${storage.publicUrl(picture)}>; rel=preload; as=image`);
+          done(null, payload);
+        },
+        () => done(null, payload),
+      );
+    });
     await app.register(fastifyStatic, {
       root: APP_DIST,
       prefix: '/',

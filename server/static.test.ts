@@ -58,6 +58,21 @@ describe('the built app', () => {
     expect(plain.body.toString()).toBe(script);
   });
 
+  it("announces the home tab's first banner picture with the page", async () => {
+    await t.db
+      .insertInto('banners')
+      .values([
+        { image: '/banners/second.png', type: 1, url: '', weigh: 2 },
+        { image: '/banners/first.png', type: 1, url: '', weigh: 1 },
+      ])
+      .execute();
+    for (const file of ['index.html', '']) {
+      const page = await raw(file, 'br');
+      expect(page.headers.link).toMatch(/^<[^>]*\/banners\/first\.png>; rel=preload; as=image$/);
+    }
+    expect((await raw('assets/main-Ab12Cd34.js', 'br')).headers.link).toBeUndefined();
+  });
+
   it('keeps hashed files for a year and revalidates the page', async () => {
     const asset = await raw('assets/main-Ab12Cd34.js', 'br');
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');

@@ -1,4 +1,7 @@
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
+import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
@@ -6,6 +9,21 @@ import { drawsLeft } from '../domain/draws.ts';
 import { starSummary } from '../domain/stars.ts';
 import { dayOf } from '../domain/time.ts';
 import { currentBabyOrNull } from './home-baby.ts';
+
+/** The banners in the order the home tab shows them. */
+function banners(db: Kysely<Database>) {
+  return db.selectFrom('banners').select(['image', 'type', 'url']).orderBy('weigh').orderBy('id');
+}
+
+const firstBanner = compiledQuery<Record<string, never>, { image: string }>((db: Kysely<Database>) =>
+  banners(db).limit(1),
+);
+
+/** The stored path of the picture the home tab shows first ('' without banners). */
+export async function firstBannerPicture(db: Kysely<Database>): Promise<string> {
+  const [banner] = await firstBanner(db, {});
+  return banner?.image ?? '';
+}
 
 export default function register(api: Api): void {
   api.route('/api/current/getStartImages', { access: 'public' }, async (ctx) => {
@@ -20,12 +38,7 @@ export default function register(api: Api): void {
 
   // The home tab's blocks: open to everyone, empty values signed out or without a current baby.
   api.route('/api/Current/index', { access: 'public' }, async (ctx) => {
-    const rows = await ctx.db
-      .selectFrom('banners')
-      .select(['image', 'type', 'url'])
-      .orderBy('weigh')
-      .orderBy('id')
-      .execute();
+    const rows = await banners(ctx.db).execute();
     return rows.map((row) => ({ ...row, image: ctx.imageUrl(row.image) }));
   });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, type Generated } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Statement } from './connection.ts';
 import { SqliteWriterDialect } from './sqlite-writer.ts';
@@ -11,7 +11,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'quarrin-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 interface Tables {
-  items: { id: number; name: string };
+  items: { id: Generated<number>; name: string };
 }
 
 let files = 0;

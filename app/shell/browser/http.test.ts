@@ -2,7 +2,7 @@
 // Node's own fetch: the DOM stand-in would print every expected failure to the test output.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import { createHttp } from './http.ts';
+import { createHttp, withEarlyAnswers } from './http.ts';
 
 let server: Server;
 let base = '';
@@ -78,5 +78,32 @@ describe('HTTP over fetch', () => {
   it('reports no connection without body or text', async () => {
     const result = await http.send({ url: 'http://127.0.0.1:1/none', method: 'GET' });
     expect(result).toEqual({ ok: false, failure: {} });
+  });
+});
+
+describe('answers the document asked for early', () => {
+  it('serve the first GET of their address once; a failed one is asked again, others pass by', async () => {
+    const offline = Promise.reject(new TypeError('offline'));
+    offline.catch(() => {}); // as the document does
+    const early = {
+      [`${base}/ok`]: Promise.resolve(new Response(JSON.stringify({ code: 1, msg: '', data: 'early' }))),
+      [`${base}/refused`]: offline,
+    };
+    const http = createHttp(withEarlyAnswers((...args) => fetch(...args), early));
+    const count = () => seen.length;
+    const before = count();
+    expect(await http.send({ url: `${base}/ok`, method: 'GET' })).toMatchObject({ body: { data: 'early' } });
+    expect(count()).toBe(before);
+    // taken once: the next request of the address reaches the server
+    expect(await http.send({ url: `${base}/ok`, method: 'GET' })).toMatchObject({ body: { data: 1 } });
+    expect(count()).toBe(before + 1);
+    // the early request failed: asked again
+    expect(await http.send({ url: `${base}/refused`, method: 'GET' })).toMatchObject({
+      failure: { status: 409 },
+    });
+    expect(count()).toBe(before + 2);
+    // a POST never takes an early answer
+    early[`${base}/ok`] = Promise.resolve(new Response('{"code":1,"msg":"","data":"early"}'));
+    expect(await http.send({ url: `${base}/ok`, method: 'POST' })).toMatchObject({ body: { data: 1 } });
   });
 });

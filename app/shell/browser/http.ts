@@ -28,6 +28,23 @@ function body(request: HttpRequest): BodyInit | undefined {
   return new URLSearchParams(request.values);
 }
 
+/** Answers the document asked for before the app's scripts ran, by address (see index.html). */
+export type EarlyAnswers = Record<string, Promise<Response>>;
+
+/**
+ * A fetch that takes an answer the document asked for early, once, for the first GET of its
+ * address; when that request failed, it asks again.
+ */
+export function withEarlyAnswers(fetcher: typeof fetch, early: EarlyAnswers | undefined): typeof fetch {
+  return (input, init) => {
+    const url = String(input);
+    const answer = (init?.method ?? 'GET') === 'GET' ? early?.[url] : undefined;
+    if (!answer) return fetcher(input, init);
+    delete early![url];
+    return answer.catch(() => fetcher(input, init));
+  };
+}
+
 export function createHttp(fetcher: typeof fetch = (...args) => fetch(...args)): HttpPort {
   return {
     async send(request): Promise<HttpResult> {

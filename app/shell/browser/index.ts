@@ -3,7 +3,7 @@ import type { PageMounter, Shell } from '../types.ts';
 import { createWindowHost } from './windows.ts';
 import { createTabBar } from './tabbar.ts';
 import { createDialogs } from './dialogs.ts';
-import { createHttp } from './http.ts';
+import { createHttp, withEarlyAnswers, type EarlyAnswers } from './http.ts';
 import { createPreferences, createStorage } from './storage.ts';
 import { createAppControl, createDevice } from './device.ts';
 import { createUpdateService } from './update.ts';
@@ -45,7 +45,12 @@ export function createBrowserShell({ stage, mounter, app, builds }: BrowserShell
     tabBar: createTabBar(windows),
     device: createDevice(stage, app),
     app: createAppControl(stage),
-    http: createHttp(),
+    http: createHttp(
+      withEarlyAnswers(
+        (...args) => fetch(...args),
+        (globalThis as { quarrinEarly?: EarlyAnswers }).quarrinEarly,
+      ),
+    ),
     storage: createStorage(),
     preferences: createPreferences(),
     dialogs: createDialogs(overlays),

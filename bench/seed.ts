@@ -17,7 +17,7 @@ import { dayOf } from '../server/domain/time.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
 // enough tasks not yet marked for every request of the marking route's rounds (50 tasks each)
-const WRITER_FAMILIES = 1600;
+const WRITER_FAMILIES = 3200;
 const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;

@@ -40,7 +40,9 @@ export async function openApp(page: Page): Promise<void> {
 
 async function outboxLines(): Promise<string[]> {
   try {
-    return (await readFile(OUTBOX, 'utf8')).split('\n').filter((line) => line.trim() !== '');
+    // whole lines only: after the last line end, the server may be writing one still
+    const lines = (await readFile(OUTBOX, 'utf8')).split('\n').slice(0, -1);
+    return lines.filter((line) => line.trim() !== '');
   } catch {
     return [];
   }

@@ -190,7 +190,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await app.register(fastifyStatic, {
       root: APP_DIST,
       prefix: '/',
-      wildcard: false,
+      // one route for every file, looked up when asked for: a route per file of the build cost some
+      // 10 MB of memory
+      wildcard: true,
       index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
       // The build writes .br and .gz copies; names under assets/ carry their content's hash.
       preCompressed: true,

@@ -46,9 +46,10 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
         reply.header('cache-control', 'no-store');
         reply.header('x-frame-options', 'DENY');
       });
-      scope.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(0, '接口不存在', null)));
       const api = createConsoleApi(scope, deps);
       registerRoutes(api, deps);
+      // a route of its own: the app's files answer every other address the console's routes leave
+      scope.all('/*', (_request, reply) => reply.code(404).send(envelope(0, '接口不存在', null)));
     },
     { prefix: '/admin/api' },
   );

@@ -93,7 +93,7 @@ export async function startCluster(
       const text = await readFile(outbox, 'utf8').catch(() => '');
       return text
         .split('\n')
-        .filter(Boolean)
+        .slice(0, -1) // after the last line end: a line another process is writing still
         .map((line) => JSON.parse(line) as { mobile: string; code: string })
         .filter((message) => message.mobile === mobile)
         .map((message) => message.code);

@@ -2,7 +2,6 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -150,10 +149,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   installErrorHandling(app);
 
   await app.register(async (scope) => {
-    // The API takes URL-encoded forms (and multipart forms where a route says so), never JSON.
+    // The API takes URL-encoded forms, never JSON or multipart forms (pictures go to the bucket).
     scope.removeAllContentTypeParsers();
     await scope.register(formbody);
-    await scope.register(multipart);
     scope.addHook('onSend', (_request, reply, payload, done) => {
       reply.header('cache-control', 'no-store');
       done(null, payload);
@@ -190,8 +188,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await app.register(fastifyStatic, {
       root: APP_DIST,
       prefix: '/',
-      // one route for every file, looked up when asked for: a route per file of the build cost some
-      // 10 MB of memory
+      // one route for every file, looked up when asked for: a route per file (the folder walked at
+      // start) held some 10 MB more memory
       wildcard: true,
       index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
       // The build writes .br and .gz copies; names under assets/ carry their content's hash.

@@ -109,13 +109,15 @@ describe('the answer envelope', () => {
     // Paths are matched exactly as written.
     expect((await t.call('/api/probe/echo')).status).toBe(404);
 
-    const json = await fetch(`${t.url}/api/Probe/echo`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"a":"x"}',
-    });
-    expect(json.status).toBe(415);
-    expect(await json.json()).toMatchObject({ code: 0, msg: '不支持的请求格式' });
+    const form = new FormData();
+    form.append('a', 'x');
+    for (const body of ['{"a":"x"}', form]) {
+      const headers: Record<string, string> =
+        typeof body === 'string' ? { 'content-type': 'application/json' } : {};
+      const answer = await fetch(`${t.url}/api/Probe/echo`, { method: 'POST', headers, body });
+      expect(answer.status).toBe(415);
+      expect(await answer.json()).toMatchObject({ code: 0, msg: '不支持的请求格式' });
+    }
 
     const big = await t.call('/api/Probe/echo', { a: 'x'.repeat(t.config.bodyLimit + 10) });
     expect(big).toMatchObject({ status: 413, body: { code: 0, msg: '提交的内容过大' } });

@@ -51,8 +51,6 @@ export interface RouteSpec<P extends TObject = TObject> {
   /** the action changes family data: only the main account or an authorised parent may do it */
   write?: boolean;
   params?: P;
-  /** the route takes a multipart form (its files are in `ctx.files`) */
-  multipart?: boolean;
   /** requests per minute from one address (sign-in and SMS routes), counted in the database for all processes */
   rateLimit?: number;
 }
@@ -61,13 +59,6 @@ export interface Session {
   userId: number;
   familyId: number;
   sessionId: number;
-}
-
-export interface UploadedFile {
-  field: string;
-  filename: string;
-  mimetype: string;
-  data: Buffer;
 }
 
 export interface Ctx<P = Record<string, any>> {
@@ -98,7 +89,6 @@ export interface Ctx<P = Record<string, any>> {
   /** picture input → stored path; refuses inline pictures and foreign addresses */
   storedPath(address: string): string;
   log: FastifyBaseLogger;
-  files: UploadedFile[];
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -129,26 +119,11 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /** Query and form values merged; a form value wins over a query value of the same name. */
-function rawValues(request: FastifyRequest, fields: Record<string, unknown>): Record<string, unknown> {
+function rawValues(request: FastifyRequest): Record<string, unknown> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const body =
     request.body && typeof request.body === 'object' ? (request.body as Record<string, unknown>) : {};
-  return { ...query, ...body, ...fields };
-}
-
-async function readMultipart(request: FastifyRequest, maxBytes: number) {
-  const fields: Record<string, unknown> = {};
-  const files: UploadedFile[] = [];
-  if (!request.isMultipart()) return { fields, files };
-  for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 9, fields: 50 } })) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
-    }
-  }
-  return { fields, files };
+  return { ...query, ...body };
 }
 
 /** The API of one server: routes registered through it get the envelope, the session and checks. */
@@ -222,16 +197,10 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
             refuse('您的授权已到期，请联系主账号重新授权');
           }
 
-          let fields: Record<string, unknown> = {};
-          let files: UploadedFile[] = [];
-          if (request.isMultipart()) {
-            if (!spec.multipart) refuse('不支持的请求格式');
-            ({ fields, files } = await readMultipart(request, config.storage.maxBytes));
-          }
           let params: Record<string, unknown> = {};
           if (spec.params) {
             try {
-              params = readParams(spec.params, rawValues(request, fields));
+              params = readParams(spec.params, rawValues(request));
             } catch (error) {
               if (error instanceof ParamError) refuse(error.message);
               throw error;
@@ -264,7 +233,6 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
             imageUrl,
             storedPath,
             log: request.log,
-            files,
             request,
             reply: response,
           };

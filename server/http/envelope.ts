@@ -56,7 +56,7 @@ export class Reply<T = unknown> {
 
 /** A success already written as the JSON text of its whole envelope (`written`). */
 export class Written {
-  constructor(readonly json: string) {}
+  constructor(readonly json: Buffer) {}
 }
 
 /**
@@ -64,7 +64,8 @@ export class Written {
  * on every start): it is not serialised again for each of them.
  */
 export function written(data: unknown): Written {
-  return new Written(JSON.stringify(envelope(1, '成功', data)));
+  // as bytes: a text would be measured and encoded again for every answer
+  return new Written(Buffer.from(JSON.stringify(envelope(1, '成功', data))));
 }
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {

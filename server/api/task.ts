@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { TaskChecksTable } from '../db/tables/task.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
@@ -68,16 +69,7 @@ async function loadTaskLists(db: Db, babyId: number, today: string, imageUrl: (p
   return taskLists(tasks, stars, today, weekdayOf(today), imageUrl);
 }
 
-type Mark = {
-  baby_task_id: number;
-  baby_id: number;
-  family_id: number;
-  task_id: number;
-  day: string;
-  star: number;
-  user_id: number;
-  createtime: number;
-};
+type Mark = Omit<Selectable<TaskChecksTable>, 'id'>;
 
 /** Stores a mark unless its baby task has one that day (answers no row then). */
 const storeMark = compiledQuery<Mark, { id: number }>((db: Kysely<Database>, slot) =>

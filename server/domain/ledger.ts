@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { StarLedgerTable } from '../db/tables/core.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import { refuse } from '../http/api.ts';
 import { unixSeconds } from './time.ts';
@@ -36,16 +37,7 @@ const addStars = compiledQuery<{ babyId: number; familyId: number; delta: number
       .returning('star'),
 );
 
-type StarLine = {
-  baby_id: number;
-  family_id: number;
-  delta: number;
-  balance: number;
-  memo: string;
-  source: string;
-  source_id: number;
-  createtime: number;
-};
+type StarLine = Omit<Selectable<StarLedgerTable>, 'id'>;
 
 const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot) =>
   db.insertInto('star_ledger').values({

@@ -1,10 +1,13 @@
 import {
-  SqliteDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
+  type Dialect,
   type Driver,
+  type Kysely,
   type QueryResult,
-  type SqliteDialectConfig,
 } from 'kysely';
 import type { Statement } from './connection.ts';
 
@@ -70,13 +73,23 @@ class Lease implements DatabaseConnection {
 }
 
 /** Kysely's SQLite dialect over the writer connection, with `SqliteWriterDriver`. */
-export class SqliteWriterDialect extends SqliteDialect {
-  constructor(private readonly connection: WriterConnection) {
-    super({ database: {} as SqliteDialectConfig['database'] });
+export class SqliteWriterDialect implements Dialect {
+  constructor(private readonly connection: WriterConnection) {}
+
+  createAdapter(): SqliteAdapter {
+    return new SqliteAdapter();
   }
 
-  override createDriver(): Driver {
+  createDriver(): Driver {
     return new SqliteWriterDriver(this.connection);
+  }
+
+  createIntrospector(db: Kysely<any>): SqliteIntrospector {
+    return new SqliteIntrospector(db);
+  }
+
+  createQueryCompiler(): SqliteQueryCompiler {
+    return new SqliteQueryCompiler();
   }
 }
 

@@ -239,7 +239,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           const result = await handler(ctx);
           if (response.sent) return response;
           if (result instanceof Written)
-            return response.type('application/json; charset=utf-8').send(result.json);
+            return response.type('application/json; charset=utf-8').send(result.bytes);
           if (result instanceof Reply) return envelope(1, result.msg, result.data ?? null);
           return envelope(1, '成功', result ?? null);
         },

@@ -54,9 +54,9 @@ export class Reply<T = unknown> {
   ) {}
 }
 
-/** A success already written as the JSON text of its whole envelope (`written`). */
+/** A success already written as the JSON of its whole envelope, in UTF-8 bytes (`written`). */
 export class Written {
-  constructor(readonly json: Buffer) {}
+  constructor(readonly bytes: Buffer) {}
 }
 
 /**

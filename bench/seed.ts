@@ -190,8 +190,9 @@ if (postgres)
   for (const table of bulkTables) await sql.raw(`alter table ${table} enable trigger user`).execute(db);
 await recount(db);
 // as the database's own upkeep would after a bulk load: PostgreSQL's index-only scans need the
-// pages marked visible, which only a vacuum does
-await sql.raw(postgres ? 'vacuum analyze' : 'analyze').execute(db);
+// pages marked visible, which only a vacuum does. SQLite gathers no statistics, as in use: with
+// them, a statement whose bound values meet a sampled index is prepared again at every run.
+if (postgres) await sql`vacuum analyze`.execute(db);
 
 const device = { platform: 'android', version: '1.0.0', ip: '127.0.0.1' };
 const signIn = (userId: number) => createSession(db, userId, device, now);

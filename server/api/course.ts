@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
@@ -219,7 +219,7 @@ export default function register(api: Api): void {
             .select('id')
             .where('id', '=', id)
             .where('baby_id', '=', baby.id)
-            .where('type', '=', 'outside')
+            .where('type', '=', sql.lit('outside'))
             .executeTakeFirst();
           if (!own) refuse('课程不存在');
         }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { TaskChecksTable } from '../db/tables/task.ts';
 import { compiledQuery } from '../db/compiled.ts';
@@ -46,7 +46,7 @@ function liveTasksWithDayMark(db: Kysely<Database>, slot: (name: 'babyId' | 'day
       'tasks.image',
     ])
     .where('baby_tasks.baby_id', '=', slot('babyId'))
-    .where('baby_tasks.deletetime', '=', 0);
+    .where('baby_tasks.deletetime', '=', sql.lit(0));
 }
 
 /** The baby's live tasks with the stars of that day's mark, in one statement. */
@@ -181,7 +181,7 @@ export default function register(api: Api): void {
         .set({ deletetime: unixSeconds(ctx.now) })
         .where('id', '=', ctx.params.id)
         .where('baby_id', '=', ctx.baby().id)
-        .where('deletetime', '=', 0)
+        .where('deletetime', '=', sql.lit(0))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) === 0) refuse('任务不存在');
       return reply(null, '删除成功');
@@ -209,7 +209,7 @@ export default function register(api: Api): void {
               .select('baby_tasks.id')
               .whereRef('baby_tasks.task_id', '=', 'tasks.id')
               .where('baby_tasks.baby_id', '=', ctx.baby().id)
-              .where('baby_tasks.deletetime', '=', 0)
+              .where('baby_tasks.deletetime', '=', sql.lit(0))
               .where((b) => b.or([b('baby_tasks.type', '!=', THAT_DAY), b('baby_tasks.day', '>=', today)])),
           ),
         ),
@@ -251,7 +251,7 @@ export default function register(api: Api): void {
           .set({ deletetime: now })
           .where('baby_id', '=', baby.id)
           .where('task_id', '=', task.id)
-          .where('deletetime', '=', 0)
+          .where('deletetime', '=', sql.lit(0))
           .where('type', '=', THAT_DAY)
           .where('day', '<', today)
           .execute();
@@ -303,7 +303,7 @@ export default function register(api: Api): void {
               .whereRef('task_checks.baby_task_id', '=', 'baby_tasks.id'),
           ),
           eb.and([
-            eb('baby_tasks.deletetime', '=', 0),
+            eb('baby_tasks.deletetime', '=', sql.lit(0)),
             eb.or([eb('baby_tasks.type', '!=', THAT_DAY), eb('baby_tasks.day', '>=', today)]),
           ]),
         ]),

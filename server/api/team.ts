@@ -153,7 +153,7 @@ export default function register(api: Api): void {
               .selectFrom('team_babies')
               .select('team_babies.team_id')
               .where('team_babies.baby_id', '=', babyId)
-              .where('team_babies.checkinfo', '<', REVIEW.refused),
+              .where('team_babies.checkinfo', '<', sql.lit(REVIEW.refused)),
           )
           .orderBy('teams.id', 'desc'),
         ctx.params.page,
@@ -172,7 +172,7 @@ export default function register(api: Api): void {
       .select('checkinfo')
       .where('team_id', '=', team.id)
       .where('baby_id', '=', baby.id)
-      .where('checkinfo', '<', REVIEW.refused)
+      .where('checkinfo', '<', sql.lit(REVIEW.refused))
       .executeTakeFirst();
     if (live) refuse(live.checkinfo === REVIEW.approved ? '已经加入该狮群' : '已经申请过了，请等待审核');
     const check = checkTasks(
@@ -223,7 +223,7 @@ export default function register(api: Api): void {
         join
           .onRef('team_babies.team_id', '=', 'teams.id')
           .on('team_babies.baby_id', '=', baby.id)
-          .on('team_babies.checkinfo', '<', REVIEW.refused),
+          .on('team_babies.checkinfo', '<', sql.lit(REVIEW.refused)),
       )
       .select(['teams.id', 'teams.baby_id', 'teams.status', 'teams.family_id', 'team_babies.id as row_id'])
       .where('teams.id', '=', ctx.params.team_id)
@@ -235,7 +235,7 @@ export default function register(api: Api): void {
       .deleteFrom('team_babies')
       .where('team_id', '=', team.id)
       .where('baby_id', '=', baby.id)
-      .where('checkinfo', '<', REVIEW.refused)
+      .where('checkinfo', '<', sql.lit(REVIEW.refused))
       .returning('checkinfo')
       .executeTakeFirst();
     if (!left) refuse('你还没有加入该狮群');

@@ -187,7 +187,7 @@ export function heldTasks(db: Db, babyId: number): Promise<HeldTask[]> {
     .selectFrom('baby_tasks')
     .select(['id', 'task_id', 'type', 'day'])
     .where('baby_id', '=', babyId)
-    .where('deletetime', '=', 0)
+    .where('deletetime', '=', sql.lit(0))
     .execute();
 }
 
@@ -349,7 +349,7 @@ export async function openPrideTasks(
         .set({ deletetime: seconds })
         .where('baby_id', '=', baby.id)
         .where('task_id', '=', need.task_id)
-        .where('deletetime', '=', 0)
+        .where('deletetime', '=', sql.lit(0))
         .execute();
     }
     if (check.missing.length > 0) {

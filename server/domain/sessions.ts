@@ -80,6 +80,35 @@ export interface ResolvedSession {
 /** Tokens are 43 base64url characters; anything else is not looked up at all. */
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** Every column of a baby, which a session's row carries unprefixed. */
+const BABY_COLUMNS = [
+  'id',
+  'family_id',
+  'nickname',
+  'avatar',
+  'gender',
+  'birthday',
+  'schoolname',
+  'grade',
+  'province',
+  'city',
+  'district',
+  'address',
+  'star',
+  'createtime',
+  'deletetime',
+  'check_count',
+  'note_count',
+  'cert_count',
+  'star_gains',
+  'star_spends',
+] as const satisfies readonly (keyof BabiesTable)[];
+// a column added to the table and not to the list fails the type check here
+const everyBabyColumn: Exclude<keyof BabiesTable, (typeof BABY_COLUMNS)[number]> extends never
+  ? true
+  : never = true;
+void everyBabyColumn;
+
 /**
  * The session with its account, current membership and current baby: one statement, compiled once,
  * because every signed-in request runs it first.
@@ -100,7 +129,7 @@ const sessionByToken = compiledQuery<{ tokenHash: string }, Record<string, any>>
           .onRef('babies.family_id', '=', 'users.current_family_id')
           .on('babies.deletetime', '=', 0),
       )
-      .selectAll('babies')
+      .select(BABY_COLUMNS.map((column) => `babies.${column}` as const))
       .select([
         'sessions.id as session_id',
         'sessions.lasttime as session_lasttime',
@@ -213,7 +242,6 @@ function splitSessionRow(row: Record<string, any>): ResolvedSession {
     member_joined,
     member_invite_avatar,
     member_messages_after,
-    ...babyColumns
   } = row;
   const user: Selectable<UsersTable> = {
     id: user_id,
@@ -247,8 +275,14 @@ function splitSessionRow(row: Record<string, any>): ResolvedSession {
           invite_avatar: member_invite_avatar,
           messages_after: member_messages_after,
         };
-  // What is left of the row are the baby's own columns, all null when there is no live current baby.
-  const baby = member && babyColumns.id !== null ? (babyColumns as Selectable<BabiesTable>) : null;
+  // The baby's columns are all null when there is no live current baby. (A rest pattern that
+  // leaves out the other 26 columns made this the costliest step of a signed-in request.)
+  let baby: Selectable<BabiesTable> | null = null;
+  if (member && row.id !== null) {
+    const columns: Record<string, unknown> = {};
+    for (const column of BABY_COLUMNS) columns[column] = row[column];
+    baby = columns as Selectable<BabiesTable>;
+  }
   return { sessionId: session_id, user, member, baby };
 }
 

@@ -35,6 +35,10 @@ export interface TaskTypesTable {
  * A catalogue task given to a baby. `type` holds the time codes joined by ",": "1" every day, "2" that
  * day only (on `day`), or weekday codes 3 (Sunday) and 4..9 (Monday..Saturday). A deleted task keeps
  * its row (`deletetime` > 0) so that its check marks still count in the reports.
+ *
+ * Queries compare `deletetime` with a value written into the SQL (`sql.lit(0)`), never a bound
+ * one: SQLite prepares a statement again at every run when a bound value meets the column of a
+ * partial index's condition, which costs several times the statement itself.
  */
 export interface BabyTasksTable {
   id: Generated<number>;
@@ -80,6 +84,10 @@ export interface CourseNamesTable {
  * `class1` every week; an outside course ('outside') sits in in-school period `class1` or outside
  * period `class2` (the other is 0) on each week between `start_date` and `end_date`.
  * `week` is the course weekday code: 1..6 Monday..Saturday, 0 Sunday.
+ *
+ * Queries compare `type` with a value written into the SQL (`sql.lit('outside')`), never a bound
+ * one: SQLite prepares a statement again at every run when a bound value meets the column of a
+ * partial index's condition, which costs several times the statement itself.
  */
 export interface BabyCoursesTable {
   id: Generated<number>;

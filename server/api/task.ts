@@ -134,38 +134,41 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Task/markTask',
-    { access: 'baby', write: true, params: Type.Object({ id: Id(), star: Int({ min: 1, max: 5 }) }) },
+    {
+      access: 'baby',
+      write: true,
+      transaction: true,
+      params: Type.Object({ id: Id(), star: Int({ min: 1, max: 5 }) }),
+    },
     async (ctx) => {
       const baby = ctx.baby();
       const today = dayOf(ctx.now);
-      await ctx.db.transaction().execute(async (trx) => {
-        // Once a day per catalogue task, also after deleting and adding it again: under the baby's
-        // lock only the first of concurrent marks finds none (the unique index holds per baby task).
-        await lockBaby(trx, baby.id);
-        const [task] = await taskWithMark(trx, { id: ctx.params.id, babyId: baby.id, day: today });
-        if (!task) refuse('任务不存在');
-        const why = markRefusal(task, today, weekdayOf(today), task.mark_id !== null);
-        if (why) refuse(why);
-        const [check] = await storeMark(trx, {
-          baby_task_id: task.id,
-          baby_id: baby.id,
-          family_id: baby.family_id,
-          task_id: task.task_id,
-          day: today,
-          star: ctx.params.star,
-          user_id: ctx.user().id,
-          createtime: unixSeconds(ctx.now),
-        });
-        if (!check) refuse('该任务今天已经打过分了');
-        await changeStars(trx, {
-          babyId: baby.id,
-          familyId: baby.family_id,
-          delta: ctx.params.star,
-          memo: `完成任务：${task.title}`,
-          source: 'task',
-          sourceId: check.id,
-          now: ctx.now,
-        });
+      // Once a day per catalogue task, also after deleting and adding it again: under the baby's
+      // lock only the first of concurrent marks finds none (the unique index holds per baby task).
+      await lockBaby(ctx.db, baby.id);
+      const [task] = await taskWithMark(ctx.db, { id: ctx.params.id, babyId: baby.id, day: today });
+      if (!task) refuse('任务不存在');
+      const why = markRefusal(task, today, weekdayOf(today), task.mark_id !== null);
+      if (why) refuse(why);
+      const [check] = await storeMark(ctx.db, {
+        baby_task_id: task.id,
+        baby_id: baby.id,
+        family_id: baby.family_id,
+        task_id: task.task_id,
+        day: today,
+        star: ctx.params.star,
+        user_id: ctx.user().id,
+        createtime: unixSeconds(ctx.now),
+      });
+      if (!check) refuse('该任务今天已经打过分了');
+      await changeStars(ctx.db, {
+        babyId: baby.id,
+        familyId: baby.family_id,
+        delta: ctx.params.star,
+        memo: `完成任务：${task.title}`,
+        source: 'task',
+        sourceId: check.id,
+        now: ctx.now,
       });
       return reply(null, '打分成功');
     },

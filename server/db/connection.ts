@@ -89,6 +89,9 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('synchronous = NORMAL');
+  // Each transaction of a shared commit is a savepoint, whose pages' old contents SQLite keeps in a
+  // statement journal: a temporary file once past 64 KB, written to disk, unless kept in memory.
+  sqlite.pragma('temp_store = MEMORY');
   const writer = withStatementCache(sqlite);
   // A second, read-only connection answers the compiled reads at once: it sees only committed
   // data, and it does not wait behind the writer connection's queue (one query at a time).
@@ -153,18 +156,19 @@ export interface Statement {
 
 /**
  * A statement whose rows are read as arrays and made into objects here: better-sqlite3 builds a
- * row object several times slower than a loop over the column names does, which shows on the
- * session's wide row that every signed-in request reads.
+ * row object several times slower, which shows on the session's wide row that every signed-in
+ * request reads. The rows of a statement are made by a function written for its columns (an
+ * object literal with their names, quoted), so that they share one shape from the start; adding
+ * the columns one by one made every store a lookup by name.
  */
 function withFastRows(statement: SQLite.Statement): Statement {
   if (!statement.reader) return statement;
   const names = statement.columns().map((column) => column.name);
   const raw = statement.raw(true);
-  const toRow = (values: unknown[]) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
-    return row;
-  };
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`);
+  const toRow = new Function('values', `return { ${fields.join(', ')} };`) as (
+    values: unknown[],
+  ) => Record<string, unknown>;
   return {
     reader: true,
     all: (...parameters) => (raw.all(...parameters) as unknown[][]).map(toRow),

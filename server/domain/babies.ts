@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { babyOfFamily, settleCurrentBaby } from './family.ts';
@@ -17,7 +17,8 @@ const holdBabyRow = compiledQuery<{ babyId: number }, never>((db: Kysely<Databas
  * marked yet today): on PostgreSQL the no-op update holds the baby's row lock until the transaction
  * ends; SQLite has a single writer anyway, so nothing is run there.
  */
-export async function lockBaby(trx: Transaction<Database>, babyId: number): Promise<void> {
+export async function lockBaby(trx: Kysely<Database>, babyId: number): Promise<void> {
+  if (!trx.isTransaction) throw new Error('a baby is locked inside a transaction');
   if (trx.getExecutor().adapter instanceof PostgresAdapter) await holdBabyRow(trx, { babyId });
 }
 

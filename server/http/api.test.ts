@@ -45,6 +45,24 @@ function probe(api: Api): void {
   api.route('/api/Probe/baby', { access: 'baby' }, (ctx) => ctx.baby().id);
   api.route('/api/Probe/write', { access: 'user', write: true }, () => reply(null, '已修改'));
   api.route(
+    '/api/Probe/rename',
+    {
+      access: 'baby',
+      write: true,
+      transaction: true,
+      params: Type.Object({ nickname: Text({ max: 8 }), keep: Int({ min: 0, max: 1 }) }),
+    },
+    async (ctx) => {
+      await ctx.db
+        .updateTable('babies')
+        .set({ nickname: ctx.params.nickname })
+        .where('id', '=', ctx.baby().id)
+        .execute();
+      if (!ctx.params.keep) refuse('不保存');
+      return reply(ctx.db.isTransaction, '已改名');
+    },
+  );
+  api.route(
     '/api/Probe/picture',
     { access: 'public', params: Type.Object({ a: OptionalText() }) },
     (ctx) => ({
@@ -274,6 +292,25 @@ describe('access', () => {
       .where('user_id', '=', user.id)
       .execute();
     expect((await t.call('/api/Probe/baby', {}, { token })).body.code).toBe(503);
+  });
+
+  it('runs a transaction route in one transaction from its session on: a refusal takes its writes back', async () => {
+    const { token, user } = await t.signIn();
+    const baby = await t.insertBaby(user.id);
+    const nickname = async () =>
+      (await t.db.selectFrom('babies').select('nickname').where('id', '=', baby.id).executeTakeFirstOrThrow())
+        .nickname;
+    expect((await t.call('/api/Probe/rename', { nickname: '小雨', keep: 1 }, { token })).body).toMatchObject({
+      code: 1,
+      data: true,
+    });
+    expect(await nickname()).toBe('小雨');
+    expect((await t.call('/api/Probe/rename', { nickname: '小雪', keep: 0 }, { token })).body).toMatchObject({
+      code: 0,
+      msg: '不保存',
+    });
+    expect(await nickname()).toBe('小雨');
+    expect((await t.call('/api/Probe/rename', { nickname: '小雪', keep: 1 })).status).toBe(401);
   });
 
   it('lets the main account and authorised parents change family data, and no one else', async () => {

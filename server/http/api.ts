@@ -53,6 +53,14 @@ export interface RouteSpec<P extends TObject = TObject> {
   params?: P;
   /** requests per minute from one address (sign-in and SMS routes), counted in the database for all processes */
   rateLimit?: number;
+  /**
+   * The request runs in one transaction from its session on (`ctx.db` is the transaction): the
+   * checks of the session, the membership and the baby see the state the handler changes, and a
+   * refusal takes back whatever it wrote. On SQLite the session is then read on the writer's
+   * connection, whose pages stay warm while others write (the read-only connection starts cold
+   * after every commit).
+   */
+  transaction?: boolean;
 }
 
 export interface Session {
@@ -144,7 +152,11 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
     refuse('图片地址无效，请重新上传');
   }
 
-  async function sessionOf(request: FastifyRequest, now: Date): Promise<ResolvedSession | null> {
+  async function sessionOf(
+    db: Kysely<Database>,
+    request: FastifyRequest,
+    now: Date,
+  ): Promise<ResolvedSession | null> {
     const token = header(request, 'token');
     if (!token) return null;
     const resolved = await resolveSession(db, token, config.session, now);
@@ -185,58 +197,9 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
               return envelope(0, TOO_MANY_REQUESTS, null);
             }
           }
-          let resolved: ResolvedSession | null = null;
-          if (spec.access !== 'public') {
-            resolved = await sessionOf(request, now);
-            if (!resolved && spec.access !== 'optional') fail(401, '请先登录');
-          }
-          const member = resolved?.member ?? null;
-          let baby: Selectable<BabiesTable> | null = null;
-          if (spec.access === 'baby') baby = currentBaby(resolved!);
-          if (spec.write && !mayChangeFamilyData(member!, unixSeconds(now))) {
-            refuse('您的授权已到期，请联系主账号重新授权');
-          }
-
-          let params: Record<string, unknown> = {};
-          if (spec.params) {
-            try {
-              params = readParams(spec.params, rawValues(request));
-            } catch (error) {
-              if (error instanceof ParamError) refuse(error.message);
-              throw error;
-            }
-          }
-
-          const signedOut = (): never => fail(401, '请先登录');
-          const ctx: Ctx<any> = {
-            params,
-            db,
-            config,
-            now,
-            ip: request.ip,
-            platform: header(request, 'platform'),
-            version: header(request, 'version'),
-            session: resolved && {
-              userId: resolved.user.id,
-              familyId: member!.family_id,
-              sessionId: resolved.sessionId,
-            },
-            user: () => resolved?.user ?? signedOut(),
-            familyId: () => member?.family_id ?? signedOut(),
-            member: () => member ?? signedOut(),
-            baby: () => {
-              if (!baby) throw new Error(`ctx.baby() used on ${path}, whose access is not 'baby'`);
-              return baby;
-            },
-            currentBaby: () => resolved?.baby ?? null,
-            storage,
-            imageUrl,
-            storedPath,
-            log: request.log,
-            request,
-            reply: response,
-          };
-          const result = await handler(ctx);
+          const result = spec.transaction
+            ? await db.transaction().execute((trx) => answer(trx, request, response, now))
+            : await answer(db, request, response, now);
           if (response.sent) return response;
           if (result instanceof Written)
             return response.type('application/json; charset=utf-8').send(result.bytes);
@@ -244,6 +207,67 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           return envelope(1, '成功', result ?? null);
         },
       });
+
+      /** The session, its checks, the parameters and the handler's answer, all over `db`. */
+      async function answer(
+        db: Kysely<Database>,
+        request: FastifyRequest,
+        response: FastifyReply,
+        now: Date,
+      ) {
+        let resolved: ResolvedSession | null = null;
+        if (spec.access !== 'public') {
+          resolved = await sessionOf(db, request, now);
+          if (!resolved && spec.access !== 'optional') fail(401, '请先登录');
+        }
+        const member = resolved?.member ?? null;
+        let baby: Selectable<BabiesTable> | null = null;
+        if (spec.access === 'baby') baby = currentBaby(resolved!);
+        if (spec.write && !mayChangeFamilyData(member!, unixSeconds(now))) {
+          refuse('您的授权已到期，请联系主账号重新授权');
+        }
+
+        let params: Record<string, unknown> = {};
+        if (spec.params) {
+          try {
+            params = readParams(spec.params, rawValues(request));
+          } catch (error) {
+            if (error instanceof ParamError) refuse(error.message);
+            throw error;
+          }
+        }
+
+        const signedOut = (): never => fail(401, '请先登录');
+        const ctx: Ctx<any> = {
+          params,
+          db,
+          config,
+          now,
+          ip: request.ip,
+          platform: header(request, 'platform'),
+          version: header(request, 'version'),
+          session: resolved && {
+            userId: resolved.user.id,
+            familyId: member!.family_id,
+            sessionId: resolved.sessionId,
+          },
+          user: () => resolved?.user ?? signedOut(),
+          familyId: () => member?.family_id ?? signedOut(),
+          member: () => member ?? signedOut(),
+          baby: () => {
+            if (!baby) throw new Error(`ctx.baby() used on ${path}, whose access is not 'baby'`);
+            return baby;
+          },
+          currentBaby: () => resolved?.baby ?? null,
+          storage,
+          imageUrl,
+          storedPath,
+          log: request.log,
+          request,
+          reply: response,
+        };
+        return handler(ctx);
+      }
     },
   };
 }

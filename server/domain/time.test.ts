@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, dayOf, formatDateTime, isDay, setTimeZone, startOfDay, weekdayOf } from './time.ts';
+import {
+  addDays,
+  dayOf,
+  formatDateTime,
+  formatDateTimeSeconds,
+  isDay,
+  setTimeZone,
+  startOfDay,
+  weekdayOf,
+} from './time.ts';
 
 afterEach(() => setTimeZone('Asia/Shanghai'));
 
@@ -22,6 +31,36 @@ describe('days in the families’ time zone', () => {
       false,
       false,
     ]);
+  });
+
+  it('reads every instant as the zone’s own calendar does, also on the days its clocks change', () => {
+    // Berlin and New York move by an hour, Lord Howe by half an hour; Shanghai kept summer time
+    // from 1986 to 1991.
+    const years: [string, number][] = [
+      ['Europe/Berlin', 2025],
+      ['America/New_York', 2024],
+      ['Australia/Lord_Howe', 2025],
+      ['Asia/Shanghai', 1988],
+    ];
+    for (const [timeZone, year] of years) {
+      setTimeZone(timeZone);
+      // Swedish writes the date and time as "yyyy-MM-dd HH:mm:ss"
+      const calendar = new Intl.DateTimeFormat('sv-SE', {
+        timeZone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+        hourCycle: 'h23',
+      });
+      const start = Date.UTC(year, 0, 1) / 1000;
+      for (let second = start; second < start + 366 * 86_400; second += 1_777) {
+        const instant = new Date(second * 1000);
+        expect(formatDateTimeSeconds(instant)).toBe(calendar.format(instant));
+      }
+    }
   });
 
   it('finds the start of a day also where clocks change', () => {

@@ -22,6 +22,7 @@ function makeFormatter(timeZone: string): Intl.DateTimeFormat {
 export function setTimeZone(timeZone: string): void {
   formatter = makeFormatter(timeZone); // throws for an unknown zone, before anything is stored
   lastWall = null;
+  dayOffsets.clear();
   zone = timeZone;
 }
 
@@ -44,9 +45,57 @@ let lastWall: { second: number; wall: WallClock } | null = null;
 function wallClock(date: Date): WallClock {
   const second = Math.floor(date.getTime() / 1000);
   if (lastWall?.second === second) return lastWall.wall;
-  const wall = formatWallClock(date);
+  const offset = offsetThrough(Math.floor(second / DAY_SECONDS));
+  const wall = offset === null ? formatWallClock(date) : shiftedWallClock(second + offset);
   lastWall = { second, wall };
   return wall;
+}
+
+const DAY_SECONDS = 86_400;
+
+/**
+ * The zone's offset from UTC in seconds through each UTC day whose first and last second share it
+ * (null for a day on which the offset changes: a zone changes it at most once a day). Asking the
+ * zone's calendar costs some 6 µs an instant, which a page of ledger lines paid ten times; the days
+ * that the data holds are few, and each is asked twice once.
+ */
+const dayOffsets = new Map<number, number | null>();
+const DAY_OFFSETS = 4096;
+
+function offsetThrough(day: number): number | null {
+  let offset = dayOffsets.get(day);
+  if (offset === undefined) {
+    const first = offsetAt(day * DAY_SECONDS);
+    offset = first === offsetAt((day + 1) * DAY_SECONDS - 1) ? first : null;
+    if (dayOffsets.size >= DAY_OFFSETS) dayOffsets.clear();
+    dayOffsets.set(day, offset);
+  }
+  return offset;
+}
+
+function offsetAt(second: number): number {
+  return secondsOfWall(formatWallClock(new Date(second * 1000))) - second;
+}
+
+/** The wall clock read as if it were UTC, in unix seconds. */
+function secondsOfWall(wall: WallClock): number {
+  const date = new Date(0);
+  date.setUTCFullYear(wall.year, wall.month - 1, wall.day);
+  date.setUTCHours(wall.hour, wall.minute, wall.second);
+  return date.getTime() / 1000;
+}
+
+/** The wall clock of an instant already moved by the zone's offset. */
+function shiftedWallClock(second: number): WallClock {
+  const date = new Date(second * 1000);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+  };
 }
 
 function formatWallClock(date: Date): WallClock {

@@ -17,7 +17,7 @@ import { dayOf } from '../server/domain/time.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
 // enough tasks not yet marked for every request of the marking route's rounds (50 tasks each)
-const WRITER_FAMILIES = 3200;
+const WRITER_FAMILIES = 6400;
 const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;
@@ -171,18 +171,24 @@ const history = await db.transaction().execute(async (trx) => {
       bt.user_id, ${sql.lit(time)} - days.n * ${sql.lit(DAY)}
     from baby_tasks bt cross join days
     where bt.baby_id between ${first} and ${last}`.execute(trx);
-  await sql`insert into star_ledger (baby_id, family_id, delta, balance, memo, source, source_id, createtime)
-    select baby_id, family_id, star, 100, '完成任务', 'task', id, createtime from task_checks
-    where baby_id between ${first} and ${last}`.execute(trx);
+  // The ledgers' lines are written in the order of their times, as a family writes them: a page
+  // (newest first by id) then holds gains and spendings mixed as they happened.
   await sql`${days}
     insert into star_ledger (baby_id, family_id, delta, balance, memo, source, source_id, createtime)
-    select b.id, b.family_id, -3, 97, '兑换奖励', 'card', 0, ${sql.lit(time)} - days.n * ${sql.lit(DAY)} + 60
-    from babies b cross join days where b.id between ${first} and ${last}`.execute(trx);
+    select baby_id, family_id, delta, balance, memo, source, source_id, createtime from (
+      select baby_id, family_id, star as delta, 100 as balance, '完成任务' as memo, 'task' as source,
+        id as source_id, createtime
+      from task_checks where baby_id between ${first} and ${last}
+      union all
+      select b.id, b.family_id, -3, 97, '兑换奖励', 'card', 0, ${sql.lit(time)} - days.n * ${sql.lit(DAY)} + 60
+      from babies b cross join days where b.id between ${first} and ${last}
+    ) lines order by createtime, baby_id, source_id`.execute(trx);
   await sql`${days}
     insert into score_ledger (user_id, delta, balance, memo, source, createtime)
     select m.user_id, 1, days.n, '每日签到', 'sign', ${sql.lit(time)} - days.n * ${sql.lit(DAY)}
     from family_members m cross join days
-    where m.family_id between ${full[0].familyId} and ${full[full.length - 1].familyId}`.execute(trx);
+    where m.family_id between ${full[0].familyId} and ${full[full.length - 1].familyId}
+    order by days.n desc, m.user_id`.execute(trx);
   await sql`update babies set star = 100 where id between ${first} and ${last}`.execute(trx);
   return { full, empty, writers };
 });

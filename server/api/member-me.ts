@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
@@ -38,7 +38,7 @@ async function ledgerPage(
 ) {
   const gains = params.nav_type === 'gain';
   const page = await paged(
-    rows.where('delta', gains ? '>' : '<', 0).orderBy('id', 'desc'),
+    rows.where('delta', gains ? '>' : '<', sql.lit(0)).orderBy('id', 'desc'),
     params.page,
     gains ? totals.gains : totals.spends,
   );

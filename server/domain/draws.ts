@@ -6,7 +6,7 @@
 // one draw, all in one transaction: the day's counter is taken with a guarded update
 // (`used < allowance`), so concurrent draws never give more cards than draws.
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/api.ts';
 import { addDays, startOfDay } from './time.ts';
@@ -55,7 +55,7 @@ async function tasksMarkedOn(db: Db, babyId: number, day: string): Promise<numbe
     .select((eb) => eb.fn.countAll().as('n'))
     .where('baby_id', '=', babyId)
     .where('source', '=', 'task')
-    .where('delta', '>', 0)
+    .where('delta', '>', sql.lit(0))
     .where('createtime', '>=', startOfDay(day))
     .where('createtime', '<', startOfDay(addDays(day, 1)))
     .executeTakeFirst();

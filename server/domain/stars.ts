@@ -1,7 +1,7 @@
 // The home tab's star summary: the stars a baby earned by its tasks yesterday, this week (Monday to
 // Sunday) and this month. Earned stars are the positive 'task' rows of the star ledger, the rows the
 // task marking credits; spending (card exchanges) does not lower them.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { addDays, startOfDay, weekdayOf } from './time.ts';
 
@@ -41,7 +41,7 @@ export async function starSummary(db: Kysely<Database>, babyId: number, today: s
     .select(['delta', 'createtime'])
     .where('baby_id', '=', babyId)
     .where('source', '=', 'task')
-    .where('delta', '>', 0)
+    .where('delta', '>', sql.lit(0))
     .where('createtime', '>=', from)
     .where('createtime', '<', to)
     .execute();

@@ -19,6 +19,7 @@ import * as certCount from './085_cert_count.ts';
 import * as leave from './090_leave.ts';
 import * as dayMarks from './095_day_marks.ts';
 import * as ledgerPages from './100_ledger_pages.ts';
+import * as ledgerSides from './105_ledger_sides.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '090_leave': leave,
   '095_day_marks': dayMarks,
   '100_ledger_pages': ledgerPages,
+  '105_ledger_sides': ledgerSides,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

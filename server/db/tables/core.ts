@@ -135,7 +135,13 @@ export interface MessagesTable {
   createtime: number;
 }
 
-/** Every change of a baby's stars, with the balance after it. */
+/**
+ * Every change of a baby's stars, with the balance after it.
+ *
+ * Queries compare `delta` with a value written into the SQL (`sql.lit(0)`), never a bound one:
+ * each side of the ledger has a partial index, and SQLite prepares a statement again at every run
+ * when a bound value meets the column of a partial index's condition.
+ */
 export interface StarLedgerTable {
   id: Generated<number>;
   baby_id: number;
@@ -149,7 +155,13 @@ export interface StarLedgerTable {
   createtime: number;
 }
 
-/** Every change of an account's score, with the balance after it. */
+/**
+ * Every change of an account's score, with the balance after it.
+ *
+ * Queries compare `delta` with a value written into the SQL (`sql.lit(0)`), never a bound one:
+ * each side of the ledger has a partial index, and SQLite prepares a statement again at every run
+ * when a bound value meets the column of a partial index's condition.
+ */
 export interface ScoreLedgerTable {
   id: Generated<number>;
   user_id: number;

@@ -138,9 +138,8 @@ export interface MessagesTable {
 /**
  * Every change of a baby's stars, with the balance after it.
  *
- * Queries compare `delta` with a value written into the SQL (`sql.lit(0)`), never a bound one:
- * each side of the ledger has a partial index, and SQLite prepares a statement again at every run
- * when a bound value meets the column of a partial index's condition.
+ * Each side (`delta > 0`, `delta < 0`) has a partial index: queries compare `delta` with
+ * `sql.lit(0)`, never a bound value (why: server/docs/speed.md, partial index conditions).
  */
 export interface StarLedgerTable {
   id: Generated<number>;
@@ -158,9 +157,8 @@ export interface StarLedgerTable {
 /**
  * Every change of an account's score, with the balance after it.
  *
- * Queries compare `delta` with a value written into the SQL (`sql.lit(0)`), never a bound one:
- * each side of the ledger has a partial index, and SQLite prepares a statement again at every run
- * when a bound value meets the column of a partial index's condition.
+ * Each side (`delta > 0`, `delta < 0`) has a partial index: queries compare `delta` with
+ * `sql.lit(0)`, never a bound value (why: server/docs/speed.md, partial index conditions).
  */
 export interface ScoreLedgerTable {
   id: Generated<number>;

@@ -36,9 +36,8 @@ export interface TaskTypesTable {
  * day only (on `day`), or weekday codes 3 (Sunday) and 4..9 (Monday..Saturday). A deleted task keeps
  * its row (`deletetime` > 0) so that its check marks still count in the reports.
  *
- * Queries compare `deletetime` with a value written into the SQL (`sql.lit(0)`), never a bound
- * one: SQLite prepares a statement again at every run when a bound value meets the column of a
- * partial index's condition, which costs several times the statement itself.
+ * The live tasks have a partial index: queries compare `deletetime` with `sql.lit(0)`, never a
+ * bound value (why: server/docs/speed.md, partial index conditions).
  */
 export interface BabyTasksTable {
   id: Generated<number>;
@@ -85,9 +84,8 @@ export interface CourseNamesTable {
  * period `class2` (the other is 0) on each week between `start_date` and `end_date`.
  * `week` is the course weekday code: 1..6 Monday..Saturday, 0 Sunday.
  *
- * Queries compare `type` with a value written into the SQL (`sql.lit('outside')`), never a bound
- * one: SQLite prepares a statement again at every run when a bound value meets the column of a
- * partial index's condition, which costs several times the statement itself.
+ * The in-school cells have a partial index: queries compare `type` with `sql.lit(…)`, never a
+ * bound value (why: server/docs/speed.md, partial index conditions).
  */
 export interface BabyCoursesTable {
   id: Generated<number>;

@@ -43,9 +43,8 @@ export interface TeamTaskTypesTable {
  * The creator baby's row is approved from the start. Leaving deletes the row; a refused row stays
  * as history, and a baby has at most one waiting or approved row per pride.
  *
- * Queries compare `checkinfo` with a value written into the SQL (`sql.lit(REVIEW.refused)`), never
- * a bound one: SQLite prepares a statement again at every run when a bound value meets the column
- * of a partial index's condition, which costs several times the statement itself.
+ * The live rows have a partial index: queries compare `checkinfo` with `sql.lit(REVIEW.refused)`,
+ * never a bound value (why: server/docs/speed.md, partial index conditions).
  */
 export interface TeamBabiesTable {
   id: Generated<number>;

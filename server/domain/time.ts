@@ -179,10 +179,6 @@ export function startOfDay(day: string): number {
   const wallMidnight = Date.UTC(year, month - 1, date) / 1000;
   // The zone's offset at that moment; a second pass settles days on which the offset changes.
   let guess = wallMidnight;
-  for (let i = 0; i < 2; i++) {
-    const wall = wallClock(new Date(guess * 1000));
-    const seen = Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) / 1000;
-    guess -= seen - wallMidnight;
-  }
+  for (let i = 0; i < 2; i++) guess -= secondsOfWall(wallClock(new Date(guess * 1000))) - wallMidnight;
   return guess;
 }

@@ -171,11 +171,12 @@ const history = await db.transaction().execute(async (trx) => {
       bt.user_id, ${sql.lit(time)} - days.n * ${sql.lit(DAY)}
     from baby_tasks bt cross join days
     where bt.baby_id between ${first} and ${last}`.execute(trx);
-  // The ledgers' lines are written in the order of their times, as a family writes them: a page
-  // (newest first by id) then holds gains and spendings mixed as they happened.
+  // The ledgers' lines are written in the order of their times, as a family writes them (gains and
+  // spendings mixed as they happened), each numbered within its side in that order.
   await sql`${days}
-    insert into star_ledger (baby_id, family_id, delta, balance, memo, source, source_id, createtime)
-    select baby_id, family_id, delta, balance, memo, source, source_id, createtime from (
+    insert into star_ledger (baby_id, family_id, delta, balance, memo, source, source_id, createtime, place)
+    select baby_id, family_id, delta, balance, memo, source, source_id, createtime,
+      row_number() over (partition by baby_id, delta > 0 order by createtime, source_id) from (
       select baby_id, family_id, star as delta, 100 as balance, '完成任务' as memo, 'task' as source,
         id as source_id, createtime
       from task_checks where baby_id between ${first} and ${last}
@@ -184,8 +185,9 @@ const history = await db.transaction().execute(async (trx) => {
       from babies b cross join days where b.id between ${first} and ${last}
     ) lines order by createtime, baby_id, source_id`.execute(trx);
   await sql`${days}
-    insert into score_ledger (user_id, delta, balance, memo, source, createtime)
-    select m.user_id, 1, days.n, '每日签到', 'sign', ${sql.lit(time)} - days.n * ${sql.lit(DAY)}
+    insert into score_ledger (user_id, delta, balance, memo, source, createtime, place)
+    select m.user_id, 1, days.n, '每日签到', 'sign', ${sql.lit(time)} - days.n * ${sql.lit(DAY)},
+      row_number() over (partition by m.user_id order by days.n desc)
     from family_members m cross join days
     where m.family_id between ${full[0].familyId} and ${full[full.length - 1].familyId}
     order by days.n desc, m.user_id`.execute(trx);

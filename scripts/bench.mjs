@@ -145,17 +145,24 @@ async function throughput(info, barePort, ourPort) {
   return { bare: median(bareRps), routes: figures };
 }
 
-/** The median time of sequential requests of one account, in milliseconds. */
-async function latency(url, token, count = 200) {
-  const times = [];
-  for (let i = 0; i < count; i++) {
-    const started = performance.now();
-    const response = await fetch(url, { headers: { token } });
-    const body = await response.json();
-    if (body.code !== 1) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
-    times.push(performance.now() - started);
+/**
+ * The median times of sequential requests of each account, in milliseconds. The accounts take
+ * turns request by request (each round in another order), so that a change in the machine's speed
+ * during the measurement falls on all of them alike instead of on the one measured then.
+ */
+async function latencies(url, tokens, count = 200) {
+  const times = tokens.map(() => []);
+  for (let round = 0; round < count; round++) {
+    for (let turn = 0; turn < tokens.length; turn++) {
+      const which = (round + turn) % tokens.length;
+      const started = performance.now();
+      const response = await fetch(url, { headers: { token: tokens[which] } });
+      const body = await response.json();
+      if (body.code !== 1) throw new Error(`${url}: ${JSON.stringify(body).slice(0, 200)}`);
+      times[which].push(performance.now() - started);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
 async function scaling(info) {
@@ -255,15 +262,14 @@ async function benchDatabase(label, env) {
     }
 
     console.log(
-      '\n-- history: median of 200 sequential requests, family with two years against an empty family',
+      '\n-- history: median of 200 sequential requests each, family with two years and an empty family in turn',
     );
     console.log(
       `${'route'.padEnd(48)} ${'full ms'.padStart(8)} ${'empty ms'.padStart(9)} ${'ratio'.padStart(6)}`,
     );
     for (const route of HISTORY) {
       const url = `http://127.0.0.1:${basePort + 1}${route}`;
-      const full = await latency(url, info.full.token);
-      const empty = await latency(url, info.empty.token);
+      const [full, empty] = await latencies(url, [info.full.token, info.empty.token]);
       console.log(
         `${route.padEnd(48)} ${fixed(full).padStart(8)} ${fixed(empty).padStart(9)} ${fixed(full / empty).padStart(6)}`,
       );

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Enum, OptionalText, Page } from '../http/params.ts';
-import { paged } from '../http/paged.ts';
+import { PAGE_SIZE, paged, pageNumber, pageOf } from '../http/paged.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { checkIn } from '../domain/checkin.ts';
 import { feedbackProblem, saveFeedback } from '../domain/feedback.ts';
@@ -28,7 +28,9 @@ interface LedgerRow {
 
 /**
  * One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign.
- * The totals are the ledger's row counts that the database keeps.
+ * The totals are the ledger's row counts that the database keeps; the lines of a side are
+ * numbered 1..total as they were written, so a page is the lines numbered at most
+ * total - PAGE_SIZE * (page - 1), found in the side's index without skipping the newer ones.
  */
 async function ledgerPage(
   rows: LedgerRows,
@@ -37,14 +39,21 @@ async function ledgerPage(
   totals: { gains: number; spends: number },
 ) {
   const gains = params.nav_type === 'gain';
-  const page = await paged(
-    rows.where('delta', gains ? '>' : '<', sql.lit(0)).orderBy('id', 'desc'),
-    params.page,
-    gains ? totals.gains : totals.spends,
-  );
+  const total = gains ? totals.gains : totals.spends;
+  const current = pageNumber(params.page);
+  const newest = total - PAGE_SIZE * (current - 1);
+  const data =
+    newest > 0
+      ? await rows
+          .where('delta', gains ? '>' : '<', sql.lit(0))
+          .where('place', '<=', newest)
+          .orderBy('place', 'desc')
+          .limit(PAGE_SIZE)
+          .execute()
+      : [];
   return {
-    ...page,
-    data: page.data.map((row) => ({
+    ...pageOf(data, total, current),
+    data: data.map((row) => ({
       id: row.id,
       memo: row.memo,
       [amount]: Math.abs(row.delta),

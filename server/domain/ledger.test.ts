@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { changeScore, changeStars } from './ledger.ts';
+import { numberLines } from '../db/migrations/110_ledger_places.ts';
 import { newestMessageId, postMessage } from './messages.ts';
 import { Refusal } from '../http/envelope.ts';
 
@@ -44,24 +45,106 @@ describe('the star and score ledgers', () => {
       [5, 5, '刷牙', 9],
       [-3, 2, '兑换', 0],
     ]);
+    const score = (delta: number) =>
+      t.db
+        .transaction()
+        .execute((trx) => changeScore(trx, { userId: user.id, delta, memo: '签到', source: 'sign', now }));
+    await expect(score(-1)).rejects.toThrow(Refusal);
+    expect(await score(4)).toBe(4);
     await expect(
-      changeScore(t.db, { userId: user.id, delta: -1, memo: '扣', source: 'x', now }),
-    ).rejects.toThrow(Refusal);
-    expect(await changeScore(t.db, { userId: user.id, delta: 4, memo: '签到', source: 'sign', now })).toBe(4);
+      changeScore(t.db, { userId: user.id, delta: 1, memo: '', source: 'x', now }),
+    ).rejects.toThrow(/inside a transaction/);
+  });
+
+  it('numbers the lines of each side 1, 2, 3... as they are written, for the pages to find', async () => {
+    const { user } = await t.signIn();
+    const baby = await t.insertBaby(user.id);
+    const now = t.config.clock();
+    const deltas = [2, -1, 3, 0, -1, 4];
+    await t.db.transaction().execute(async (trx) => {
+      for (const delta of deltas) {
+        await changeStars(trx, {
+          babyId: baby.id,
+          familyId: baby.family_id,
+          delta,
+          memo: '',
+          source: 'x',
+          now,
+        });
+        await changeScore(trx, { userId: user.id, delta, memo: '', source: 'x', now });
+      }
+    });
+    const places = [
+      ['star_ledger', 'baby_id', baby.id],
+      ['score_ledger', 'user_id', user.id],
+    ] as const;
+    for (const [table, owner, id] of places) {
+      const rows = await t.db
+        .selectFrom(table)
+        .select(['delta', 'place'])
+        .where(owner, '=', id)
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { delta: 2, place: 1 },
+        { delta: -1, place: 1 },
+        { delta: 3, place: 2 },
+        { delta: 0, place: 0 },
+        { delta: -1, place: 2 },
+        { delta: 4, place: 3 },
+      ]);
+    }
+  });
+
+  it('numbers the lines kept before lines had numbers, each owner and side apart', async () => {
+    const babies = [
+      await t.insertBaby((await t.signIn()).user.id),
+      await t.insertBaby((await t.signIn()).user.id),
+    ];
+    const line = (baby: (typeof babies)[number], delta: number) => ({
+      baby_id: baby.id,
+      family_id: baby.family_id,
+      delta,
+      balance: 0,
+      createtime: 1,
+    });
+    const [a, b] = babies;
+    await t.db
+      .insertInto('star_ledger')
+      .values([line(a, 1), line(b, 5), line(a, -2), line(a, 0), line(b, -1), line(a, 3), line(b, 6)])
+      .execute();
+    await numberLines(t.db);
+    const places = await t.db
+      .selectFrom('star_ledger')
+      .select(['baby_id', 'delta', 'place'])
+      .where('baby_id', 'in', [a.id, b.id])
+      .orderBy('id')
+      .execute();
+    expect(places.map((row) => [row.baby_id === a.id ? 'a' : 'b', row.delta, row.place])).toEqual([
+      ['a', 1, 1],
+      ['b', 5, 1],
+      ['a', -2, 1],
+      ['a', 0, 0],
+      ['b', -1, 1],
+      ['a', 3, 2],
+      ['b', 6, 2],
+    ]);
   });
 
   it('never spends below zero, however many spends run at once, and rolls a refused spend back', async () => {
     const { user } = await t.signIn();
     const baby = await t.insertBaby(user.id, { star: 0 });
     const now = t.config.clock();
-    await changeStars(t.db, {
-      babyId: baby.id,
-      familyId: baby.family_id,
-      delta: 10,
-      memo: '奖励',
-      source: 'task',
-      now,
-    });
+    await t.db.transaction().execute((trx) =>
+      changeStars(trx, {
+        babyId: baby.id,
+        familyId: baby.family_id,
+        delta: 10,
+        memo: '奖励',
+        source: 'task',
+        now,
+      }),
+    );
     const spends = Array.from({ length: 12 }, () =>
       t.db.transaction().execute((trx) =>
         changeStars(trx, {
@@ -87,10 +170,13 @@ describe('the star and score ledgers', () => {
     expect(after.star).toBe(1);
     const ledger = await t.db
       .selectFrom('star_ledger')
-      .select('delta')
+      .select(['delta', 'place'])
       .where('baby_id', '=', baby.id)
+      .orderBy('id')
       .execute();
     expect(ledger.reduce((sum, row) => sum + row.delta, 0)).toBe(1);
+    // the spends that ran at once are numbered one after another all the same
+    expect(ledger.map((row) => row.place)).toEqual([1, 1, 2, 3]);
   });
 
   it('refuses to touch a baby through another family', async () => {
@@ -106,7 +192,7 @@ describe('the star and score ledgers', () => {
       source: 'task',
       now: t.config.clock(),
     };
-    await expect(changeStars(t.db, change)).rejects.toThrow(/no baby/);
+    await expect(t.db.transaction().execute((trx) => changeStars(trx, change))).rejects.toThrow(/no baby/);
     expect(
       (await t.db.selectFrom('babies').select('star').where('id', '=', baby.id).executeTakeFirstOrThrow())
         .star,

@@ -26,16 +26,29 @@ export interface ScoreChange {
   now: Date;
 }
 
-const addStars = compiledQuery<{ babyId: number; familyId: number; delta: number }, { star: number }>(
-  (db: Kysely<Database>, slot) =>
-    db
-      .updateTable('babies')
-      .set({ star: sql<number>`star + ${slot('delta')}` })
-      .where('id', '=', slot('babyId'))
-      .where('family_id', '=', slot('familyId'))
-      .where(sql<boolean>`star + ${slot('delta')} >= 0`)
-      .returning('star'),
+/** Answers the new balance and the row counts of each side before the new line. */
+const addStars = compiledQuery<
+  { babyId: number; familyId: number; delta: number },
+  { star: number; star_gains: number; star_spends: number }
+>((db: Kysely<Database>, slot) =>
+  db
+    .updateTable('babies')
+    .set({ star: sql<number>`star + ${slot('delta')}` })
+    .where('id', '=', slot('babyId'))
+    .where('family_id', '=', slot('familyId'))
+    .where(sql<boolean>`star + ${slot('delta')} >= 0`)
+    .returning(['star', 'star_gains', 'star_spends']),
 );
+
+/**
+ * A new line's number within its side: one past the side's kept row count, read by the update of
+ * the balance that holds the owner's row until the line is written (see the ledger's page index).
+ */
+function placeOfNewLine(delta: number, counts: { gains: number; spends: number }): number {
+  if (delta > 0) return counts.gains + 1;
+  if (delta < 0) return counts.spends + 1;
+  return 0;
+}
 
 type StarLine = Omit<Selectable<StarLedgerTable>, 'id'>;
 
@@ -49,6 +62,7 @@ const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot
     source: slot('source'),
     source_id: slot('source_id'),
     createtime: slot('createtime'),
+    place: slot('place'),
   }),
 );
 
@@ -58,6 +72,7 @@ const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot
  * it below zero: a spend that does not fit refuses with "星星不足". Answers the new balance.
  */
 export async function changeStars(db: Db, change: StarChange): Promise<number> {
+  if (!db.isTransaction) throw new Error('stars change inside a transaction');
   const delta = Math.trunc(change.delta);
   const [updated] = await addStars(db, { babyId: change.babyId, familyId: change.familyId, delta });
   if (!updated) {
@@ -79,19 +94,21 @@ export async function changeStars(db: Db, change: StarChange): Promise<number> {
     source: change.source,
     source_id: change.sourceId ?? 0,
     createtime: unixSeconds(change.now),
+    place: placeOfNewLine(delta, { gains: updated.star_gains, spends: updated.star_spends }),
   });
   return updated.star;
 }
 
 /** Changes an account's score like `changeStars`; refuses with "积分不足" below zero. */
 export async function changeScore(db: Db, change: ScoreChange): Promise<number> {
+  if (!db.isTransaction) throw new Error('a score changes inside a transaction');
   const delta = Math.trunc(change.delta);
   const updated = await db
     .updateTable('users')
     .set({ score: sql<number>`score + ${delta}` })
     .where('id', '=', change.userId)
     .where(sql<boolean>`score + ${delta} >= 0`)
-    .returning('score')
+    .returning(['score', 'score_gains', 'score_spends'])
     .executeTakeFirst();
   if (!updated) {
     const exists = await db
@@ -111,6 +128,7 @@ export async function changeScore(db: Db, change: ScoreChange): Promise<number> 
       memo: change.memo,
       source: change.source,
       createtime: unixSeconds(change.now),
+      place: placeOfNewLine(delta, { gains: updated.score_gains, spends: updated.score_spends }),
     })
     .execute();
   return updated.score;

@@ -27,7 +27,7 @@ export async function paged<DB, TB extends keyof DB, O>(
   if (node.groupBy || node.distinctOn || node.frontModifiers?.some((m) => m.modifier === 'Distinct')) {
     throw new Error('paged() cannot count a grouped or distinct select; page a subquery of it');
   }
-  const current = Math.max(1, Math.floor(page || 1));
+  const current = pageNumber(page);
   const [data, count] = await Promise.all([
     query
       .limit(PAGE_SIZE)
@@ -41,7 +41,16 @@ export async function paged<DB, TB extends keyof DB, O>(
           .select((eb) => eb.fn.countAll<number>().as('count'))
           .executeTakeFirst() as Promise<{ count: number | string } | undefined>),
   ]);
-  const total = Number(count?.count ?? 0);
+  return pageOf(data, Number(count?.count ?? 0), current);
+}
+
+/** The page asked for, from 1. */
+export function pageNumber(page: number = 1): number {
+  return Math.max(1, Math.floor(page || 1));
+}
+
+/** A page's answer: its rows, with the count of all rows of the list. */
+export function pageOf<T>(data: T[], total: number, current: number): Paged<T> {
   return {
     data,
     total,

@@ -20,6 +20,7 @@ import * as leave from './090_leave.ts';
 import * as dayMarks from './095_day_marks.ts';
 import * as ledgerPages from './100_ledger_pages.ts';
 import * as ledgerSides from './105_ledger_sides.ts';
+import * as ledgerPlaces from './110_ledger_places.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -43,6 +44,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '095_day_marks': dayMarks,
   '100_ledger_pages': ledgerPages,
   '105_ledger_sides': ledgerSides,
+  '110_ledger_places': ledgerPlaces,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

@@ -152,6 +152,8 @@ export interface StarLedgerTable {
   source: string;
   source_id: number;
   createtime: number;
+  /** its number among the baby's lines of its side, gains or spendings (from 1; 0: no amount) */
+  place: Generated<number>;
 }
 
 /**
@@ -168,6 +170,8 @@ export interface ScoreLedgerTable {
   memo: string;
   source: string;
   createtime: number;
+  /** its number among the account's lines of its side, gains or spendings (from 1; 0: no amount) */
+  place: Generated<number>;
 }
 
 /** Operator settings (contact number, agreement, share settings, ...), one text per key. */

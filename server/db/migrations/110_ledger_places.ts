@@ -1,0 +1,76 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+
+/**
+ * A ledger page is found by place instead of by skipping: each line carries its number among its
+ * owner's lines of the same side (gains or spendings, from 1, as they were written; 0 for a line
+ * that changes nothing), and the side's row count is kept on the owner. Page n of a side newest
+ * first is then the ten lines numbered at most count - 10 (n - 1), read straight from the side's
+ * index: page 50 costs what page 1 does, where skipping 490 index entries made it cost ten times
+ * the page's own read. Lines are only ever removed with their whole owner, so the numbers of a
+ * side stay 1..count.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (const table of ['star_ledger', 'score_ledger']) {
+    await db.schema
+      .alterTable(table)
+      .addColumn('place', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  }
+  await numberLines(db);
+  // PostgreSQL reads a score page from the index alone (as the index it replaces did)
+  const scoreColumns = postgres ? '(user_id, place) include (delta, memo, createtime)' : '(user_id, place)';
+  for (const [side, sign] of [
+    ['gains', '>'],
+    ['spends', '<'],
+  ] as const) {
+    await sql.raw(`drop index star_ledger_${side}`).execute(db);
+    await sql.raw(`drop index score_ledger_${side}`).execute(db);
+    await sql
+      .raw(
+        `create index star_ledger_${side} on star_ledger (baby_id, place, family_id) where delta ${sign} 0`,
+      )
+      .execute(db);
+    await sql
+      .raw(`create index score_ledger_${side} on score_ledger ${scoreColumns} where delta ${sign} 0`)
+      .execute(db);
+  }
+}
+
+/** Numbers every line within its owner's side in the order of the lines' ids. */
+export async function numberLines(db: Kysely<any>): Promise<void> {
+  for (const [table, owner] of [
+    ['star_ledger', 'baby_id'],
+    ['score_ledger', 'user_id'],
+  ] as const) {
+    await sql
+      .raw(
+        `update ${table} set place = numbered.n from (
+          select id, row_number() over (partition by ${owner}, delta > 0 order by id) as n
+          from ${table} where delta <> 0) numbered
+        where numbered.id = ${table}.id`,
+      )
+      .execute(db);
+  }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const scoreColumns = postgres ? '(user_id, id) include (delta, memo, createtime)' : '(user_id, id)';
+  for (const [side, sign] of [
+    ['gains', '>'],
+    ['spends', '<'],
+  ] as const) {
+    await sql.raw(`drop index star_ledger_${side}`).execute(db);
+    await sql.raw(`drop index score_ledger_${side}`).execute(db);
+    await sql
+      .raw(`create index star_ledger_${side} on star_ledger (baby_id, id, family_id) where delta ${sign} 0`)
+      .execute(db);
+    await sql
+      .raw(`create index score_ledger_${side} on score_ledger ${scoreColumns} where delta ${sign} 0`)
+      .execute(db);
+  }
+  for (const table of ['star_ledger', 'score_ledger']) {
+    await db.schema.alterTable(table).dropColumn('place').execute();
+  }
+}

@@ -106,6 +106,9 @@ describe('the star and score ledgers', () => {
       family_id: baby.family_id,
       delta,
       balance: 0,
+      memo: '',
+      source: '',
+      source_id: 0,
       createtime: 1,
     });
     const [a, b] = babies;

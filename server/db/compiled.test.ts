@@ -40,9 +40,17 @@ describe('compiled reads', () => {
       expect(await read()).toEqual(['a']);
       expect(await read()).toEqual(['a']);
 
-      // this process's own change shows at once
+      // this process's own change shows at once, also one that answers rows, after a plain read
       await db.updateTable('settings').set({ value: 'b' }).where('key', '=', 'contact').execute();
       expect(await read()).toEqual(['b']);
+      await db.selectFrom('settings').select('key').execute();
+      await db
+        .updateTable('settings')
+        .set({ value: 'b2' })
+        .where('key', '=', 'contact')
+        .returning('value')
+        .execute();
+      expect(await read()).toEqual(['b2']);
       // another process's change shows as soon as the database has told of it
       await other.updateTable('settings').set({ value: 'c' }).where('key', '=', 'contact').execute();
       await expect.poll(read, { interval: 1, timeout: 2000 }).toEqual(['c']);

@@ -100,7 +100,10 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   const db = new Kysely<Database>({
     dialect: new SqliteWriterDialect({
       prepare: (sql: string) => {
-        reader?.changing(); // whatever runs on the writer may change what the reader kept
+        // whatever else runs on the writer may change what the reader kept (a commit included); a
+        // select does not, and the version it would make the next kept read ask for again costs
+        // more than many a route's own statements
+        if (!sql.startsWith('select ')) reader?.changing();
         return writer.prepare(sql);
       },
       inTransaction: () => sqlite.inTransaction,

@@ -161,6 +161,8 @@ describe('ledgers', () => {
     expect(gain1.data).toHaveLength(10);
     expect(gain1.data[0]).toMatchObject({ memo: '任务12', star: 12 });
     expect(gain2.data.map((row: { star: number }) => row.star)).toEqual([2, 1]);
+    const gain3 = (await me.call('/api/Member/getStarList', { nav_type: 'gain' }, { page: '3' })).body.data;
+    expect(gain3).toMatchObject({ data: [], total: 12, current_page: 3, last_page: 2 });
     const consume = (await me.call('/api/Member/getStarList', { nav_type: 'consume' })).body.data;
     expect(consume).toMatchObject({ total: 1, data: [{ memo: '兑换卡片', star: 3 }] });
     const scoreUsed = (await me.call('/api/Member/getScoreList', { nav_type: 'consume' })).body.data;

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Enum, OptionalText, Page } from '../http/params.ts';
@@ -18,7 +19,6 @@ import { dayOf, formatDateTime } from '../domain/time.ts';
 const NAV_TYPE = Enum(['gain', 'consume']);
 const timeText = (unixSeconds: number) => formatDateTime(new Date(unixSeconds * 1000));
 
-type LedgerRows = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
 interface LedgerRow {
   id: number;
   memo: string;
@@ -26,31 +26,58 @@ interface LedgerRow {
   createtime: number;
 }
 
+type Side = 'gain' | 'consume';
+
+/**
+ * The lines of one side of a ledger numbered at most `newest`, newest first, one page of them: the
+ * lines of a side are numbered 1..total as they were written, so page n is the lines numbered at
+ * most total - PAGE_SIZE * (n - 1), found in the side's index without skipping the newer ones.
+ */
+function sidePages<Args extends Record<string, unknown>>(
+  lines: (db: Kysely<Database>, slot: (name: keyof Args & string) => any) => LedgerLines,
+): Record<Side, (db: Kysely<Database>, args: Args & { newest: number }) => Promise<LedgerRow[]>> {
+  const page = (side: Side) =>
+    compiledQuery<Args & { newest: number }, LedgerRow>((db: Kysely<Database>, slot) =>
+      lines(db, slot)
+        .where('delta', side === 'gain' ? '>' : '<', sql.lit(0))
+        .where('place', '<=', slot('newest'))
+        .orderBy('place', 'desc')
+        .limit(PAGE_SIZE),
+    );
+  return { gain: page('gain'), consume: page('consume') };
+}
+
+type LedgerLines = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
+
+const starPages = sidePages<{ babyId: number; familyId: number }>((db, slot) =>
+  db
+    .selectFrom('star_ledger')
+    .select(['id', 'memo', 'delta', 'createtime'])
+    .where('baby_id', '=', slot('babyId'))
+    .where('family_id', '=', slot('familyId')),
+);
+
+const scorePages = sidePages<{ userId: number }>((db, slot) =>
+  db
+    .selectFrom('score_ledger')
+    .select(['id', 'memo', 'delta', 'createtime'])
+    .where('user_id', '=', slot('userId')),
+);
+
 /**
  * One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign.
- * The totals are the ledger's row counts that the database keeps; the lines of a side are
- * numbered 1..total as they were written, so a page is the lines numbered at most
- * total - PAGE_SIZE * (page - 1), found in the side's index without skipping the newer ones.
+ * The totals are the ledger's row counts that the database keeps.
  */
 async function ledgerPage(
-  rows: LedgerRows,
-  params: { page: number; nav_type: 'gain' | 'consume' },
+  read: (side: Side, newest: number) => Promise<LedgerRow[]>,
+  params: { page: number; nav_type: Side },
   amount: 'star' | 'score',
   totals: { gains: number; spends: number },
 ) {
-  const gains = params.nav_type === 'gain';
-  const total = gains ? totals.gains : totals.spends;
+  const total = params.nav_type === 'gain' ? totals.gains : totals.spends;
   const current = pageNumber(params.page);
   const newest = total - PAGE_SIZE * (current - 1);
-  const data =
-    newest > 0
-      ? await rows
-          .where('delta', gains ? '>' : '<', sql.lit(0))
-          .where('place', '<=', newest)
-          .orderBy('place', 'desc')
-          .limit(PAGE_SIZE)
-          .execute()
-      : [];
+  const data = newest > 0 ? await read(params.nav_type, newest) : [];
   return {
     ...pageOf(data, total, current),
     data: data.map((row) => ({
@@ -157,12 +184,12 @@ export default function register(api: Api): void {
     { access: 'baby', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
       const baby = ctx.baby();
-      const rows = ctx.db
-        .selectFrom('star_ledger')
-        .select(['id', 'memo', 'delta', 'createtime'])
-        .where('baby_id', '=', baby.id)
-        .where('family_id', '=', baby.family_id);
-      return ledgerPage(rows, ctx.params, 'star', { gains: baby.star_gains, spends: baby.star_spends });
+      return ledgerPage(
+        (side, newest) => starPages[side](ctx.db, { babyId: baby.id, familyId: baby.family_id, newest }),
+        ctx.params,
+        'star',
+        { gains: baby.star_gains, spends: baby.star_spends },
+      );
     },
   );
 
@@ -171,11 +198,12 @@ export default function register(api: Api): void {
     { access: 'user', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
       const user = ctx.user();
-      const rows = ctx.db
-        .selectFrom('score_ledger')
-        .select(['id', 'memo', 'delta', 'createtime'])
-        .where('user_id', '=', user.id);
-      return ledgerPage(rows, ctx.params, 'score', { gains: user.score_gains, spends: user.score_spends });
+      return ledgerPage(
+        (side, newest) => scorePages[side](ctx.db, { userId: user.id, newest }),
+        ctx.params,
+        'score',
+        { gains: user.score_gains, spends: user.score_spends },
+      );
     },
   );
 

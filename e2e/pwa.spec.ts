@@ -215,9 +215,12 @@ test('a new build is offered in the update dialog and starts only when accepted'
         .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src)
         .catch(() => 'reloading');
     const offer = page.locator('.q-dialog', { hasText: '更新提示' });
+    // a check waits for the new build to install (up to the app's own 30 s); on a busy machine
+    // that takes longer than an expectation's usual 5 s
+    const offered = () => expect(offer).toContainText('有新版本啦！', { timeout: 30000 });
     // a start notices the new build; declined, the running build goes on
     await page.reload();
-    await expect(offer).toContainText('有新版本啦！');
+    await offered();
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'test-results/pwa-update-offered.png' });
     await offer.getByRole('button', { name: '取消' }).click();
@@ -226,7 +229,7 @@ test('a new build is offered in the update dialog and starts only when accepted'
     expect(await running()).toContain(firstEntry);
 
     await page.reload();
-    await expect(offer).toContainText('有新版本啦！');
+    await offered();
     await offer.getByRole('button', { name: '立即更新' }).click();
     await expect.poll(running, { timeout: 20000 }).toContain(nextEntry);
     await expect(page.locator('.q-tabbar')).toBeVisible();

@@ -72,7 +72,7 @@ const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot
  * it below zero: a spend that does not fit refuses with "星星不足". Answers the new balance.
  */
 export async function changeStars(db: Db, change: StarChange): Promise<number> {
-  if (!db.isTransaction) throw new Error('stars change inside a transaction');
+  if (!db.isTransaction) throw new Error('stars are changed inside a transaction');
   const delta = Math.trunc(change.delta);
   const [updated] = await addStars(db, { babyId: change.babyId, familyId: change.familyId, delta });
   if (!updated) {
@@ -101,7 +101,7 @@ export async function changeStars(db: Db, change: StarChange): Promise<number> {
 
 /** Changes an account's score like `changeStars`; refuses with "积分不足" below zero. */
 export async function changeScore(db: Db, change: ScoreChange): Promise<number> {
-  if (!db.isTransaction) throw new Error('a score changes inside a transaction');
+  if (!db.isTransaction) throw new Error('a score is changed inside a transaction');
   const delta = Math.trunc(change.delta);
   const updated = await db
     .updateTable('users')

@@ -5,9 +5,8 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * owner's lines of the same side (gains or spendings, from 1, as they were written; 0 for a line
  * that changes nothing), and the side's row count is kept on the owner. Page n of a side newest
  * first is then the ten lines numbered at most count - 10 (n - 1), read straight from the side's
- * index: page 50 costs what page 1 does, where skipping 490 index entries made it cost ten times
- * the page's own read. Lines are only ever removed with their whole owner, so the numbers of a
- * side stay 1..count.
+ * index: page 50 costs what page 1 does instead of first skipping the 490 newer lines' entries.
+ * Lines are only ever removed with their whole owner, so the numbers of a side stay 1..count.
  */
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;

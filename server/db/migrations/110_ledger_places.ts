@@ -9,7 +9,6 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
  * Lines are only ever removed with their whole owner, so the numbers of a side stay 1..count.
  */
 export async function up(db: Kysely<any>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   for (const table of ['star_ledger', 'score_ledger']) {
     await db.schema
       .alterTable(table)
@@ -17,23 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute();
   }
   await numberLines(db);
-  // PostgreSQL reads a score page from the index alone (as the index it replaces did)
-  const scoreColumns = postgres ? '(user_id, place) include (delta, memo, createtime)' : '(user_id, place)';
-  for (const [side, sign] of [
-    ['gains', '>'],
-    ['spends', '<'],
-  ] as const) {
-    await sql.raw(`drop index star_ledger_${side}`).execute(db);
-    await sql.raw(`drop index score_ledger_${side}`).execute(db);
-    await sql
-      .raw(
-        `create index star_ledger_${side} on star_ledger (baby_id, place, family_id) where delta ${sign} 0`,
-      )
-      .execute(db);
-    await sql
-      .raw(`create index score_ledger_${side} on score_ledger ${scoreColumns} where delta ${sign} 0`)
-      .execute(db);
-  }
+  await indexSidesBy(db, 'place');
 }
 
 /** Numbers every line within its owner's side in the order of the lines' ids. */
@@ -53,9 +36,11 @@ export async function numberLines(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+/** Each side's partial index of both ledgers, in the order of `column` within the owner. */
+async function indexSidesBy(db: Kysely<any>, column: 'place' | 'id'): Promise<void> {
+  // PostgreSQL reads a score page from the index alone
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const scoreColumns = postgres ? '(user_id, id) include (delta, memo, createtime)' : '(user_id, id)';
+  const scoreColumns = `(user_id, ${column})${postgres ? ' include (delta, memo, createtime)' : ''}`;
   for (const [side, sign] of [
     ['gains', '>'],
     ['spends', '<'],
@@ -63,12 +48,18 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql.raw(`drop index star_ledger_${side}`).execute(db);
     await sql.raw(`drop index score_ledger_${side}`).execute(db);
     await sql
-      .raw(`create index star_ledger_${side} on star_ledger (baby_id, id, family_id) where delta ${sign} 0`)
+      .raw(
+        `create index star_ledger_${side} on star_ledger (baby_id, ${column}, family_id) where delta ${sign} 0`,
+      )
       .execute(db);
     await sql
       .raw(`create index score_ledger_${side} on score_ledger ${scoreColumns} where delta ${sign} 0`)
       .execute(db);
   }
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await indexSidesBy(db, 'id');
   for (const table of ['star_ledger', 'score_ledger']) {
     await db.schema.alterTable(table).dropColumn('place').execute();
   }

@@ -16,8 +16,9 @@ import { createSession } from '../server/domain/sessions.ts';
 import { dayOf } from '../server/domain/time.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
-// enough tasks not yet marked for every request of the marking route's rounds (50 tasks each)
-const WRITER_FAMILIES = 6400;
+// enough tasks not yet marked for every request of the marking route's rounds (50 tasks each: 800 000,
+// some 26 000 marks a second over three rounds of 10 s)
+const WRITER_FAMILIES = 16_000;
 const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;

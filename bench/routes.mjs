@@ -1,9 +1,12 @@
 // The routes the benchmark measures. `who` names the seeded account a request signs in as.
 
-/** Throughput routes: each is measured beside the bare route at 100 connections. */
+/**
+ * Throughput routes: each is measured beside the bare route at 100 connections; a `sameAnswer` one
+ * also beside the bare route giving its very answer.
+ */
 export const THROUGHPUT = [
   { path: '/health', who: null },
-  { path: '/api/User/rule', who: null },
+  { path: '/api/User/rule', who: null, sameAnswer: true },
   { path: '/api/Member/babyInfo', who: 'full' },
   { path: '/api/Task/getToday', who: 'full' },
   { path: '/api/Task/index', who: 'full' },

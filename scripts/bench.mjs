@@ -126,13 +126,16 @@ function requestOf(route, info) {
 }
 
 async function throughput(info, barePort, ourPort) {
-  const figures = new Map(THROUGHPUT.map((route) => [route.path, { ratios: [], p99s: [], rps: [] }]));
+  const figures = new Map(
+    THROUGHPUT.map((route) => [route.path, { ratios: [], p99s: [], rps: [], sameAnswer: [] }]),
+  );
   const bareRps = [];
   for (let round = 1; round <= rounds; round++) {
     const bare = await load(`http://127.0.0.1:${barePort}/bare`);
     bareRps.push(bare.rps);
     for (const route of THROUGHPUT) {
-      const ours = await load(`http://127.0.0.1:${ourPort}${route.path}`, requestOf(route, info));
+      const url = `http://127.0.0.1:${ourPort}${route.path}`;
+      const ours = await load(url, requestOf(route, info));
       if (marks.refused > 0) {
         throw new Error(`${route.path}: ${marks.refused} requests marked nothing (too few tasks seeded?)`);
       }
@@ -140,6 +143,17 @@ async function throughput(info, barePort, ourPort) {
       figure.ratios.push(ours.rps / bare.rps);
       figure.p99s.push(ours.p99);
       figure.rps.push(ours.rps);
+      if (route.sameAnswer) {
+        const answer = await (await fetch(url)).text();
+        figure.bytes = Buffer.byteLength(answer);
+        await fetch(`http://127.0.0.1:${barePort}/bare/answer`, {
+          method: 'PUT',
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          body: answer,
+        });
+        const same = await load(`http://127.0.0.1:${barePort}/bare/answer`);
+        figure.sameAnswer.push({ ratio: ours.rps / same.rps, rps: same.rps });
+      }
     }
   }
   return { bare: median(bareRps), routes: figures };
@@ -258,6 +272,14 @@ async function benchDatabase(label, env) {
       ratios[route] = median(figure.ratios);
       console.log(
         `${route.padEnd(26)} ${fixed(median(figure.rps), 0).padStart(8)} ${fixed(ratios[route]).padStart(7)} ${String(median(figure.p99s)).padStart(7)}`,
+      );
+    }
+    for (const [route, figure] of figures.routes) {
+      if (figure.sameAnswer.length === 0) continue;
+      const same = median(figure.sameAnswer.map((round) => round.ratio));
+      console.log(
+        `${route} against the bare route giving the same answer (${figure.bytes} bytes, ` +
+          `${fixed(median(figure.sameAnswer.map((round) => round.rps)), 0)} req/s): ${fixed(same)}`,
       );
     }
 

@@ -27,6 +27,7 @@ interface LedgerRow {
 }
 
 type Side = 'gain' | 'consume';
+type LedgerLines = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
 
 /**
  * The lines of one side of a ledger numbered at most `newest`, newest first, one page of them: the
@@ -46,8 +47,6 @@ function sidePages<Args extends Record<string, unknown>>(
     );
   return { gain: page('gain'), consume: page('consume') };
 }
-
-type LedgerLines = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
 
 const starPages = sidePages<{ babyId: number; familyId: number }>((db, slot) =>
   db

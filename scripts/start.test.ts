@@ -1,6 +1,6 @@
 // `npm start` runs scripts/start.mjs under a shell that does not pass signals on. A stop signal to
 // that shell (as npm sends it) must still stop every server process.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -31,26 +31,39 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   return false;
 }
 
+/**
+ * `npm start`'s script under a shell, on a port free a moment ago: another test's connection may
+ * take that port meanwhile, and the server then says so; it is started again on another one.
+ */
+async function startUnderShell(): Promise<{ shell: ChildProcess; port: number; output: () => string }> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const shell = spawn('sh', ['-c', 'node scripts/start.mjs'], {
+      env: {
+        ...process.env,
+        QUARRIN_PORT: String(port),
+        QUARRIN_PROCESSES: '2',
+        QUARRIN_DATA_DIR: folder(),
+        QUARRIN_APP_DIST: folder(),
+        QUARRIN_ADMIN_DIST: folder(),
+        QUARRIN_SEED: 'off',
+      },
+    });
+    let out = '';
+    shell.stdout!.on('data', (chunk) => (out += chunk));
+    shell.stderr!.on('data', (chunk) => (out += chunk));
+    await until(() => out.includes('Quarrin is running') || out.includes('is in use'), 60_000);
+    if (out.includes('is in use') && attempt < 3) continue;
+    expect(out).toContain('Quarrin is running');
+    return { shell, port, output: () => out };
+  }
+}
+
 it('stops every server process when the shell npm started it under is stopped', async () => {
-  const port = await freePort();
-  const shell = spawn('sh', ['-c', 'node scripts/start.mjs'], {
-    env: {
-      ...process.env,
-      QUARRIN_PORT: String(port),
-      QUARRIN_PROCESSES: '2',
-      QUARRIN_DATA_DIR: folder(),
-      QUARRIN_APP_DIST: folder(),
-      QUARRIN_ADMIN_DIST: folder(),
-      QUARRIN_SEED: 'off',
-    },
-  });
-  let out = '';
-  shell.stdout.on('data', (chunk) => (out += chunk));
-  shell.stderr.on('data', (chunk) => (out += chunk));
-  expect(await until(() => out.includes('Quarrin is running'), 60_000)).toBe(true);
+  const { shell, port, output } = await startUnderShell();
   expect(await listening(port)).toBe(true);
 
   shell.kill('SIGTERM');
   expect(await until(async () => !(await listening(port)), 10_000)).toBe(true);
-  expect(await until(() => out.includes('Quarrin stopped'), 5_000)).toBe(true);
+  expect(await until(() => output().includes('Quarrin stopped'), 5_000), output()).toBe(true);
 }, 90_000);

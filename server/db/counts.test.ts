@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshMobile, startTestServer } from '../test/harness.ts';
+import { starLine } from '../test/ledger-lines.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let t: Server;
@@ -105,16 +106,6 @@ describe('counts kept by the database', () => {
 
   it('follow ledger rows, gains and spendings apart', async () => {
     const { user, baby } = await babyWithCounts();
-    const star = (delta: number) => ({
-      baby_id: baby.id,
-      family_id: baby.family_id,
-      delta,
-      balance: 0,
-      memo: '',
-      source: '',
-      source_id: 0,
-      createtime: 1,
-    });
     const score = (delta: number) => ({
       user_id: user.id,
       delta,
@@ -125,7 +116,7 @@ describe('counts kept by the database', () => {
     });
     await t.db
       .insertInto('star_ledger')
-      .values([star(3), star(2), star(-4)])
+      .values([starLine(baby, 3), starLine(baby, 2), starLine(baby, -4)])
       .execute();
     await t.db
       .insertInto('score_ledger')

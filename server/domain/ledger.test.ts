@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { changeScore, changeStars } from './ledger.ts';
 import { numberLines } from '../db/migrations/110_ledger_places.ts';
+import { starLine } from '../test/ledger-lines.ts';
 import { newestMessageId, postMessage } from './messages.ts';
 import { Refusal } from '../http/envelope.ts';
 
@@ -101,20 +102,18 @@ describe('the star and score ledgers', () => {
       await t.insertBaby((await t.signIn()).user.id),
       await t.insertBaby((await t.signIn()).user.id),
     ];
-    const line = (baby: (typeof babies)[number], delta: number) => ({
-      baby_id: baby.id,
-      family_id: baby.family_id,
-      delta,
-      balance: 0,
-      memo: '',
-      source: '',
-      source_id: 0,
-      createtime: 1,
-    });
     const [a, b] = babies;
     await t.db
       .insertInto('star_ledger')
-      .values([line(a, 1), line(b, 5), line(a, -2), line(a, 0), line(b, -1), line(a, 3), line(b, 6)])
+      .values([
+        starLine(a, 1),
+        starLine(b, 5),
+        starLine(a, -2),
+        starLine(a, 0),
+        starLine(b, -1),
+        starLine(a, 3),
+        starLine(b, 6),
+      ])
       .execute();
     await numberLines(t.db);
     const places = await t.db

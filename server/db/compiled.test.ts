@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from '../test/harness.ts';
-import { compiledQuery } from './compiled.ts';
+import { compiledAhead, compiledQuery } from './compiled.ts';
 import { openDatabase } from './connection.ts';
 import { migrate } from './migrations/index.ts';
 
@@ -13,9 +13,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const postgres = process.env.QUARRIN_TEST_DB === 'postgres';
 
 /** The database of the test and a second connection to it (another server process's). */
-async function twoConnections() {
+async function twoConnections(file = 'kept.db') {
   const created = postgres ? await createTestDatabase() : undefined;
-  const url = created?.url ?? path.join(dir, 'kept.db');
+  const url = created?.url ?? path.join(dir, file);
   const db = openDatabase(url);
   await migrate(db);
   const other = openDatabase(url);
@@ -66,6 +66,55 @@ describe('compiled reads', () => {
       const [row] = await settingOf(db, { name: 'contact' });
       expect(() => Object.assign(row!, { value: 'x' })).toThrow(TypeError);
       expect(await read()).toEqual(['d']);
+    } finally {
+      await close();
+    }
+  });
+});
+
+const putSetting = compiledAhead<{ name: string; value: string }>((db, slot) =>
+  db.insertInto('settings').values({ key: slot('name'), value: slot('value') }),
+);
+
+describe('statements sent ahead', () => {
+  it('are seen by the next statement, and a failure of theirs fails the transaction', async () => {
+    const { db, close } = await twoConnections('ahead.db');
+    const keys = async () =>
+      (await db.selectFrom('settings').select('key').orderBy('key').execute()).map((row) => row.key);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await putSetting(trx, { name: 'a', value: '1' });
+        expect(await settingOf(trx, { name: 'a' })).toEqual([{ value: '1' }]);
+      });
+      expect(await keys()).toEqual(['a']);
+
+      const taken = /unique|UNIQUE/;
+      // the failure shows at the next statement, and the transaction's earlier write is undone
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('settings').values({ key: 'b', value: '2' }).execute();
+          await putSetting(trx, { name: 'a', value: 'again' });
+          await trx.selectFrom('settings').selectAll().execute();
+        }),
+      ).rejects.toThrow(taken);
+      // also when the commit is the next statement
+      await expect(
+        db.transaction().execute((trx) => putSetting(trx, { name: 'a', value: 'again' })),
+      ).rejects.toThrow(taken);
+      // where the transaction ends on an error of its own before, that error is the answer
+      // (SQLite runs the statement at once: its failure comes first)
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await putSetting(trx, { name: 'a', value: 'again' });
+          throw new Error('refused');
+        }),
+      ).rejects.toThrow(postgres ? 'refused' : taken);
+      expect(await keys()).toEqual(['a']);
+
+      await expect(putSetting(db, { name: 'c', value: '3' })).rejects.toThrow('transaction');
+      // the connections work on
+      await db.transaction().execute((trx) => putSetting(trx, { name: 'c', value: '3' }));
+      expect(await keys()).toEqual(['a', 'c']);
     } finally {
       await close();
     }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { readsOf } from './connection.ts';
+import { readsOf, sendAhead } from './connection.ts';
 
 /** Stands for a value given at each run of a compiled query. */
 class Slot {
@@ -31,17 +31,10 @@ const KEPT_ANSWERS = 2000;
 export function compiledQuery<Args extends Record<string, unknown>, Row>(
   build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<Row>,
 ): (db: Kysely<any>, args: Args) => Promise<Row[]> {
-  // by the database's adapter, which its transactions share: the SQL is the same in them
-  const compiled = new WeakMap<object, CompiledQuery<Row>>();
   const kept = new WeakMap<Kysely<any>, KeptAnswers<Row>>();
+  const bind = compiler(build);
   return async (db, args) => {
-    const adapter = db.getExecutor().adapter;
-    let query = compiled.get(adapter);
-    if (!query) {
-      query = build(db, (name) => new Slot(name)).compile();
-      compiled.set(adapter, query);
-    }
-    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
+    const { query, parameters } = bind(db, args);
     const reads = query.query.kind === 'SelectQueryNode' ? readsOf(db) : undefined;
     const version = reads?.version();
     if (reads && version !== undefined) {
@@ -62,5 +55,38 @@ export function compiledQuery<Args extends Record<string, unknown>, Row>(
     }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
+  };
+}
+
+/**
+ * A compiled statement of a transaction whose answer nobody reads (a lock, a ledger line): sent
+ * ahead of the transaction's next statement (see `sendAhead`), whose answer then also stands for
+ * this one's success.
+ */
+export function compiledAhead<Args extends Record<string, unknown>>(
+  build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<unknown>,
+): (trx: Kysely<any>, args: Args) => Promise<void> {
+  const bind = compiler(build);
+  return (trx, args) => {
+    const { query, parameters } = bind(trx, args);
+    return sendAhead(trx, { ...query, parameters });
+  };
+}
+
+/** Compiles a query once per database adapter; answers it with the values of a run in its slots. */
+function compiler<Args extends Record<string, unknown>, Row>(
+  build: (db: Kysely<any>, slot: (name: keyof Args & string) => any) => Compilable<Row>,
+) {
+  // by the database's adapter, which its transactions share: the SQL is the same in them
+  const compiled = new WeakMap<object, CompiledQuery<Row>>();
+  return (db: Kysely<any>, args: Args) => {
+    const adapter = db.getExecutor().adapter;
+    let query = compiled.get(adapter);
+    if (!query) {
+      query = build(db, (name) => new Slot(name)).compile();
+      compiled.set(adapter, query);
+    }
+    const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
+    return { query, parameters };
   };
 }

@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
   DataTypeNode,
   Kysely,
+  PostgresAdapter,
   OperationNodeTransformer,
   type CompiledQuery,
   type ColumnDefinitionNode,
@@ -17,7 +19,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { ChangeWatch, WatchedPostgresDialect } from './pg-changes.ts';
+import { ChangeWatch, WatchedPostgresDialect, aheadSenderOf } from './pg-changes.ts';
 import { SqliteWriterDialect } from './sqlite-writer.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -66,7 +68,14 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
     // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
-    const pool = new pg.Pool({ connectionString: url, max: Number(process.env.QUARRIN_DATABASE_POOL ?? 10) });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: Number(process.env.QUARRIN_DATABASE_POOL ?? 10),
+      // a statement goes out while the ones before it on its connection are still being answered
+      // (see `sendAhead`)
+      pipeline: true,
+    } as pg.PoolConfig);
+    pool.on('connect', writeStatementsOfATurnTogether);
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
@@ -121,6 +130,49 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
     });
   }
   return db;
+}
+
+/**
+ * Corks a client's socket from its first statement in a turn of the event loop to the end of the
+ * turn: statements sent together (a transaction's `begin` and first statement, see `sendAhead`)
+ * leave in one write, where each write to a waiting database connection costs some 20 µs of this
+ * thread to wake it.
+ */
+function writeStatementsOfATurnTogether(client: pg.PoolClient) {
+  const stream = (client as unknown as { connection: { stream: Writable } }).connection.stream;
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  let corked = false;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    if (!corked) {
+      corked = true;
+      stream.cork();
+      process.nextTick(() => {
+        corked = false;
+        stream.uncork();
+      });
+    }
+    return query(...args);
+  };
+}
+
+/**
+ * Sends a statement of a transaction whose answer nobody reads (a lock, a ledger line) without
+ * waiting for its answer: on PostgreSQL it goes out together with the transaction's next statement,
+ * one round trip for both, and a failure of it fails that next statement (the commit at the latest).
+ * SQLite runs it at once.
+ */
+export async function sendAhead(trx: Kysely<any>, query: CompiledQuery): Promise<void> {
+  if (!trx.isTransaction) throw new Error('only a statement of a transaction is sent ahead');
+  const executor = trx.getExecutor();
+  if (!(executor.adapter instanceof PostgresAdapter)) {
+    await trx.executeQuery(query);
+    return;
+  }
+  await executor.provideConnection(async (connection) => {
+    const send = aheadSenderOf(connection);
+    if (send) send(query);
+    else await connection.executeQuery(query);
+  });
 }
 
 function readOnly(file: string) {

@@ -2,8 +2,10 @@
 // table announces it on a channel that each process listens to, and a process counts its own
 // writes itself the moment they finish. The count is the database version that kept answers of
 // compiled reads are good for (see compiled.ts).
+// The same connections also send statements of a transaction ahead (see `sendAhead`).
 import pg from 'pg';
 import {
+  CompiledQuery,
   PostgresDialect,
   PostgresDriver,
   sql,
@@ -11,6 +13,7 @@ import {
   type Driver,
   type Kysely,
   type PostgresDialectConfig,
+  type TransactionSettings,
 } from 'kysely';
 
 const CHANNEL = 'quarrin_changes';
@@ -72,7 +75,18 @@ export class ChangeWatch {
   }
 }
 
-/** PostgreSQL whose connections tell the watch of every statement but a select, as it finishes. */
+/** Sends a statement ahead on a connection of the watched driver (see `sendAhead`). */
+const aheadSenders = new WeakMap<DatabaseConnection, (query: CompiledQuery) => void>();
+
+/** How a connection sends a statement ahead; undefined for a connection of another driver. */
+export function aheadSenderOf(connection: DatabaseConnection) {
+  return aheadSenders.get(connection);
+}
+
+/**
+ * PostgreSQL whose connections tell the watch of every statement but a select, as it finishes, and
+ * send statements ahead: `begin`, and those of `sendAhead`.
+ */
 export class WatchedPostgresDialect extends PostgresDialect {
   constructor(
     private readonly settings: PostgresDialectConfig,
@@ -88,6 +102,8 @@ export class WatchedPostgresDialect extends PostgresDialect {
 
 class WatchedPostgresDriver extends PostgresDriver {
   private readonly watched = new WeakSet<DatabaseConnection>();
+  /** per connection: the statements sent ahead and not yet answered, as one promise */
+  private readonly ahead = new WeakMap<DatabaseConnection, Promise<unknown>>();
 
   constructor(
     settings: PostgresDialectConfig,
@@ -106,16 +122,42 @@ class WatchedPostgresDriver extends PostgresDriver {
     if (!this.watched.has(connection)) {
       this.watched.add(connection);
       const run = connection.executeQuery.bind(connection);
-      // a commit, a write outside a transaction, anything raw: the database may have changed
-      connection.executeQuery = async (query) => {
+      connection.executeQuery = async <R>(query: CompiledQuery) => {
+        const earlier = this.ahead.get(connection);
+        this.ahead.delete(connection);
         try {
-          return await run(query);
+          // written behind the statements sent ahead, which the database answers first
+          const answer = run<R>(query);
+          if (earlier) {
+            // a failure of theirs is this statement's: it then ran in an aborted transaction
+            answer.catch(() => {});
+            await earlier;
+          }
+          return await answer;
         } finally {
+          // a commit, a write outside a transaction, anything raw: the database may have changed
           if (query.query.kind !== 'SelectQueryNode') this.watch.changed();
         }
       };
+      aheadSenders.set(connection, (query) => {
+        const sent = connection.executeQuery(query);
+        sent.catch(() => {}); // answered by the next statement
+        this.ahead.set(connection, sent);
+      });
     }
     return connection;
+  }
+
+  /** `begin` goes out with the transaction's first statement. */
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    if (settings.isolationLevel || settings.accessMode) return super.beginTransaction(connection, settings);
+    aheadSenders.get(connection)!(CompiledQuery.raw('begin'));
+  }
+
+  /** Whatever was sent ahead is undone with the rest: its failure does not stand for the rollback's. */
+  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]) {
+    this.ahead.delete(connection);
+    await super.rollbackTransaction(connection);
   }
 
   override async destroy(): Promise<void> {

@@ -1,11 +1,11 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledAhead } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { babyOfFamily, settleCurrentBaby } from './family.ts';
 import { postMessage } from './messages.ts';
 import { isDay, unixSeconds } from './time.ts';
 
-const holdBabyRow = compiledQuery<{ babyId: number }, never>((db: Kysely<Database>, slot) =>
+const holdBabyRow = compiledAhead<{ babyId: number }>((db: Kysely<Database>, slot) =>
   db
     .updateTable('babies')
     .set((eb) => ({ deletetime: eb.ref('deletetime') }))
@@ -15,7 +15,8 @@ const holdBabyRow = compiledQuery<{ babyId: number }, never>((db: Kysely<Databas
 /**
  * Serialises the changes of one baby that check before they write (a free timetable cell, a task not
  * marked yet today): on PostgreSQL the no-op update holds the baby's row lock until the transaction
- * ends; SQLite has a single writer anyway, so nothing is run there.
+ * ends (sent ahead of the check's read, which runs once the lock is held); SQLite has a single
+ * writer anyway, so nothing is run there.
  */
 export async function lockBaby(trx: Kysely<Database>, babyId: number): Promise<void> {
   if (!trx.isTransaction) throw new Error('a baby is locked inside a transaction');

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { StarLedgerTable } from '../db/tables/core.ts';
-import { compiledQuery } from '../db/compiled.ts';
+import type { ScoreLedgerTable, StarLedgerTable } from '../db/tables/core.ts';
+import { compiledAhead, compiledQuery } from '../db/compiled.ts';
 import { refuse } from '../http/api.ts';
 import { unixSeconds } from './time.ts';
 
@@ -52,7 +52,7 @@ function placeOfNewLine(delta: number, counts: { gains: number; spends: number }
 
 type StarLine = Omit<Selectable<StarLedgerTable>, 'id'>;
 
-const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot) =>
+const writeStarLine = compiledAhead<StarLine>((db: Kysely<Database>, slot) =>
   db.insertInto('star_ledger').values({
     baby_id: slot('baby_id'),
     family_id: slot('family_id'),
@@ -61,6 +61,20 @@ const writeStarLine = compiledQuery<StarLine, never>((db: Kysely<Database>, slot
     memo: slot('memo'),
     source: slot('source'),
     source_id: slot('source_id'),
+    createtime: slot('createtime'),
+    place: slot('place'),
+  }),
+);
+
+type ScoreLine = Omit<Selectable<ScoreLedgerTable>, 'id'>;
+
+const writeScoreLine = compiledAhead<ScoreLine>((db: Kysely<Database>, slot) =>
+  db.insertInto('score_ledger').values({
+    user_id: slot('user_id'),
+    delta: slot('delta'),
+    balance: slot('balance'),
+    memo: slot('memo'),
+    source: slot('source'),
     createtime: slot('createtime'),
     place: slot('place'),
   }),
@@ -119,17 +133,14 @@ export async function changeScore(db: Db, change: ScoreChange): Promise<number> 
     if (!exists) throw new Error(`no user ${change.userId}`);
     refuse('积分不足');
   }
-  await db
-    .insertInto('score_ledger')
-    .values({
-      user_id: change.userId,
-      delta,
-      balance: updated.score,
-      memo: change.memo,
-      source: change.source,
-      createtime: unixSeconds(change.now),
-      place: placeOfNewLine(delta, { gains: updated.score_gains, spends: updated.score_spends }),
-    })
-    .execute();
+  await writeScoreLine(db, {
+    user_id: change.userId,
+    delta,
+    balance: updated.score,
+    memo: change.memo,
+    source: change.source,
+    createtime: unixSeconds(change.now),
+    place: placeOfNewLine(delta, { gains: updated.score_gains, spends: updated.score_spends }),
+  });
   return updated.score;
 }

@@ -6,7 +6,6 @@ import pg from 'pg';
 import {
   DataTypeNode,
   Kysely,
-  PostgresAdapter,
   OperationNodeTransformer,
   type CompiledQuery,
   type ColumnDefinitionNode,
@@ -163,15 +162,10 @@ function writeStatementsOfATurnTogether(client: pg.PoolClient) {
  */
 export async function sendAhead(trx: Kysely<any>, query: CompiledQuery): Promise<void> {
   if (!trx.isTransaction) throw new Error('only a statement of a transaction is sent ahead');
-  const executor = trx.getExecutor();
-  if (!(executor.adapter instanceof PostgresAdapter)) {
-    await trx.executeQuery(query);
-    return;
-  }
-  await executor.provideConnection(async (connection) => {
+  await trx.getExecutor().provideConnection(async (connection) => {
     const send = aheadSenderOf(connection);
     if (send) send(query);
-    else await connection.executeQuery(query);
+    else await connection.executeQuery(query); // SQLite's
   });
 }
 

@@ -78,7 +78,7 @@ export class ChangeWatch {
 /** Sends a statement ahead on a connection of the watched driver (see `sendAhead`). */
 const aheadSenders = new WeakMap<DatabaseConnection, (query: CompiledQuery) => void>();
 
-/** How a connection sends a statement ahead; undefined for a connection of another driver. */
+/** How a connection sends a statement ahead; undefined for a SQLite connection. */
 export function aheadSenderOf(connection: DatabaseConnection) {
   return aheadSenders.get(connection);
 }

@@ -80,6 +80,12 @@ export function isSameOrigin(request: FastifyRequest, config: Config): boolean {
   return own.includes(origin);
 }
 
+/** Every console route as registered (method, path, role, parameters): what a fuzz of the console walks. */
+export const CONSOLE_ROUTES = new Map<
+  string,
+  { method: 'GET' | 'POST'; path: string; spec: ConsoleRouteSpec }
+>();
+
 export function createConsoleApi(app: FastifyInstance, deps: ConsoleDeps): ConsoleApi {
   const { db, config, storage } = deps;
 
@@ -96,6 +102,7 @@ export function createConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Conso
     spec: ConsoleRouteSpec,
     handler: (ctx: ConsoleCtx) => unknown,
   ) {
+    CONSOLE_ROUTES.set(`${method} ${path}`, { method, path, spec });
     app.route({
       method,
       url: path,

@@ -278,6 +278,36 @@ describe('content through the console', () => {
     expect(after).toMatchObject({ num: 4, type: level.type, step: level.step });
   });
 
+  it('refuses a system course name twice, by adding or renaming, even when two saves race', async () => {
+    const first = await client.post('/content/course_names/save', { title: '硬笔书法' });
+    const second = await client.post('/content/course_names/save', { title: '篆刻入门' });
+    expect([first.body.code, second.body.code]).toEqual([1, 1]);
+    const duplicate = { code: 0, msg: '已有相同课程名的系统课程名，请换一个' };
+    expect((await client.post('/content/course_names/save', { title: '硬笔书法' })).body).toMatchObject(
+      duplicate,
+    );
+    const renamed = await client.post('/content/course_names/save', {
+      id: second.body.data.id,
+      title: '硬笔书法',
+    });
+    expect(renamed.body).toMatchObject(duplicate);
+    // a row keeps its own name
+    expect(
+      (await client.post('/content/course_names/save', { id: first.body.data.id, title: '硬笔书法' })).body
+        .code,
+    ).toBe(1);
+    const racing = await Promise.all(
+      Array.from({ length: 6 }, () => client.post('/content/course_names/save', { title: '围棋启蒙班' })),
+    );
+    expect(racing.map((answer) => answer.status).every((status) => status === 200)).toBe(true);
+    expect(racing.filter((answer) => answer.body.code === 1)).toHaveLength(1);
+  });
+
+  it('refuses a new medal level: the table is fixed', async () => {
+    const answer = await client.post('/content/medal_levels/save', { num: 3, image: '/console/a.png' });
+    expect(answer.body).toMatchObject({ code: 0, msg: '勋章等级不能新增，只能修改已有的' });
+  });
+
   it('moves a catalogue card among the cards of its own class, as the app orders them', async () => {
     const exchange = await server.db
       .selectFrom('card_classes')

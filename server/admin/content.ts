@@ -83,6 +83,37 @@ export function fromForm(kind: Kind, params: Values, storedPath: (address: strin
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
 
+/** Whether a write failed because a unique index already holds its value (SQLite and PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+function duplicateMessage(kind: Kind): string {
+  const field = kind.fields.find((f) => f.name === kind.unique);
+  return `已有相同${field?.label ?? '名称'}的${kind.title}，请换一个`;
+}
+
+/** Refuses a value of the kind's unique column that another row of it holds already. */
+async function checkUnique(db: Kysely<any>, kind: Kind, values: Values, id?: number): Promise<void> {
+  if (!kind.unique || values[kind.unique] === undefined) return;
+  let query = scoped(kind)(
+    db.selectFrom(kind.table).select('id').where(kind.unique, '=', values[kind.unique]),
+  );
+  if (id !== undefined) query = query.where('id', '<>', id);
+  if (await query.executeTakeFirst()) refuse(duplicateMessage(kind));
+}
+
+/** Runs a write; a unique index refusing it (two saves of one name side by side) becomes the kind's refusal. */
+async function uniquely<T>(kind: Kind, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(duplicateMessage(kind));
+    throw error;
+  }
+}
+
 /** Checks values against the kind's rules beyond each field's own: refuses the first problem. */
 async function check(db: Kysely<any>, kind: Kind, values: Values): Promise<Values> {
   const out = { ...values };
@@ -137,26 +168,34 @@ export async function createContent(
   now: Date,
 ): Promise<StoredRow> {
   const kind = kindOf(name)!;
-  const row = await inTransaction(db, async (trx) => {
-    const checked = await check(trx, kind, values);
-    if (kind.order && (checked[kind.order] === undefined || checked[kind.order] === null)) {
-      checked[kind.order] = await nextOrder(trx, kind);
-    }
-    const time = unixSeconds(now);
-    const stored = await trx
-      .insertInto(kind.table)
-      .values({
-        ...kind.scope,
-        ...kind.defaults?.(time),
-        ...kind.touch?.(time),
-        ...defaultsOf(kind, checked),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (actor)
-      await writeAudit(trx, actor, { kind: name, action: 'create', targetId: stored.id, after: stored }, now);
-    return stored as StoredRow;
-  });
+  const row = await uniquely(kind, () =>
+    inTransaction(db, async (trx) => {
+      const checked = await check(trx, kind, values);
+      await checkUnique(trx, kind, checked);
+      if (kind.order && (checked[kind.order] === undefined || checked[kind.order] === null)) {
+        checked[kind.order] = await nextOrder(trx, kind);
+      }
+      const time = unixSeconds(now);
+      const stored = await trx
+        .insertInto(kind.table)
+        .values({
+          ...kind.scope,
+          ...kind.defaults?.(time),
+          ...kind.touch?.(time),
+          ...defaultsOf(kind, checked),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (actor)
+        await writeAudit(
+          trx,
+          actor,
+          { kind: name, action: 'create', targetId: stored.id, after: stored },
+          now,
+        );
+      return stored as StoredRow;
+    }),
+  );
   contentChanged(name);
   return row;
 }
@@ -180,21 +219,24 @@ export async function updateContent(
   now: Date,
 ): Promise<Values | null> {
   const kind = kindOf(name)!;
-  const row = await inTransaction(db, async (trx) => {
-    const before = await readRow(trx, kind, id);
-    if (!before) return null;
-    const checked = await check(trx, kind, values);
-    for (const [key, value] of Object.entries(checked)) if (value === undefined) delete checked[key];
-    await trx
-      .updateTable(kind.table)
-      .set({ ...checked, ...kind.touch?.(unixSeconds(now)) })
-      .where('id', '=', id)
-      .execute();
-    const after = (await readRow(trx, kind, id))!;
-    if (actor)
-      await writeAudit(trx, actor, { kind: name, action: 'update', targetId: id, before, after }, now);
-    return after;
-  });
+  const row = await uniquely(kind, () =>
+    inTransaction(db, async (trx) => {
+      const before = await readRow(trx, kind, id);
+      if (!before) return null;
+      const checked = await check(trx, kind, values);
+      for (const [key, value] of Object.entries(checked)) if (value === undefined) delete checked[key];
+      await checkUnique(trx, kind, checked, id);
+      await trx
+        .updateTable(kind.table)
+        .set({ ...checked, ...kind.touch?.(unixSeconds(now)) })
+        .where('id', '=', id)
+        .execute();
+      const after = (await readRow(trx, kind, id))!;
+      if (actor)
+        await writeAudit(trx, actor, { kind: name, action: 'update', targetId: id, before, after }, now);
+      return after;
+    }),
+  );
   if (row) contentChanged(name);
   return row;
 }

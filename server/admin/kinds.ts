@@ -45,6 +45,8 @@ export interface Kind {
   search: string[];
   /** only these rows belong to the kind (system course names are the ones of no baby) */
   scope?: Record<string, number>;
+  /** a text column no two rows of the kind may share (within its scope) */
+  unique?: string;
   /** values every new row gets besides its fields */
   defaults?: (time: number) => Record<string, unknown>;
   /** values every change writes besides its fields */
@@ -225,6 +227,7 @@ export const KINDS: Record<KindName, Kind> = {
     order: 'sort_order',
     search: ['title'],
     scope: { baby_id: 0, family_id: 0 },
+    unique: 'title',
     defaults: created,
     fields: [
       { name: 'title', label: '课程名', type: 'text', required: true, max: 20, list: true },

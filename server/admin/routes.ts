@@ -279,6 +279,7 @@ function registerKind(api: ConsoleApi, kind: Kind): void {
         const row = await updateContent(ctx.db, name, ctx.params.id, values, ctx.actor, ctx.now);
         return row ? saved({ id: row.id }) : refuse(`该${kind.title}不存在或已删除`);
       }
+      if (kind.fixed) refuse(`${kind.title}不能新增，只能修改已有的`);
       const row = await createContent(ctx.db, name, values, ctx.actor, ctx.now);
       return saved({ id: row.id }, '已添加');
     },

@@ -15,13 +15,28 @@ export class ConsoleClient {
 
   constructor(readonly server: TestServer) {}
 
-  async request(
+  request(
     method: 'GET' | 'POST',
     route: string,
     values: Record<string, string | number> = {},
     headers: Record<string, string> = {},
   ): Promise<ConsoleAnswer> {
-    const form = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)]));
+    return this.send(
+      method,
+      route,
+      Object.entries(values).map(([k, v]) => [k, String(v)]),
+      headers,
+    );
+  }
+
+  /** A request with its values as name and value pairs (a name may come twice). */
+  async send(
+    method: 'GET' | 'POST',
+    route: string,
+    values: [string, string][],
+    headers: Record<string, string> = {},
+  ): Promise<ConsoleAnswer> {
+    const form = new URLSearchParams(values);
     const url = `${this.server.url}/admin/api${route}${method === 'GET' && form.size > 0 ? `?${form}` : ''}`;
     const answer = await fetch(url, {
       method,

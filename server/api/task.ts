@@ -5,7 +5,7 @@ import type { TaskChecksTable } from '../db/tables/task.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
-import { Id, Int, OptionalText } from '../http/params.ts';
+import { ClientId, Id, Int, OptionalText } from '../http/params.ts';
 import { changeStars } from '../domain/ledger.ts';
 import { dayOf, unixSeconds, weekdayOf } from '../domain/time.ts';
 import { daySummary, loadCourses } from '../domain/courses.ts';
@@ -84,9 +84,20 @@ const storeMark = compiledQuery<Mark, { id: number }>((db: Kysely<Database>, slo
       star: slot('star'),
       user_id: slot('user_id'),
       createtime: slot('createtime'),
+      client_id: slot('client_id'),
     })
     .onConflict((oc) => oc.doNothing())
     .returning('id'),
+);
+
+/** The baby's mark that came with this id from the app, if any. */
+const markOfClientId = compiledQuery<{ babyId: number; clientId: string }, { id: number }>(
+  (db: Kysely<Database>, slot) =>
+    db
+      .selectFrom('task_checks')
+      .select('id')
+      .where('baby_id', '=', slot('babyId'))
+      .where('client_id', '=', slot('clientId')),
 );
 
 /** Check-ins per day of a period and in all, of one catalogue task or of all the baby's tasks. */
@@ -138,18 +149,31 @@ export default function register(api: Api): void {
       access: 'baby',
       write: true,
       transaction: true,
-      params: Type.Object({ id: Id(), star: Int({ min: 1, max: 5 }) }),
+      params: Type.Object({
+        id: Id(),
+        star: Int({ min: 1, max: 5 }),
+        client_id: Type.Optional(ClientId()),
+      }),
     },
     async (ctx) => {
       const baby = ctx.baby();
       const today = dayOf(ctx.now);
+      const clientId = ctx.params.client_id ?? null;
+      // A mark sent again under its id answers as the first one did. Only a mark that would be
+      // refused looks for it (the first one left the task marked, or holds the id), so a new mark
+      // costs no extra statement.
+      const refuseUnlessSent = async (why: string) => {
+        if (clientId !== null && (await markOfClientId(ctx.db, { babyId: baby.id, clientId })).length > 0)
+          return reply(null, '打分成功');
+        return refuse(why);
+      };
       // Once a day per catalogue task, also after deleting and adding it again: under the baby's
       // lock only the first of concurrent marks finds none (the unique index holds per baby task).
       await lockBaby(ctx.db, baby.id);
       const [task] = await taskWithMark(ctx.db, { id: ctx.params.id, babyId: baby.id, day: today });
-      if (!task) refuse('任务不存在');
+      if (!task) return refuseUnlessSent('任务不存在');
       const why = markRefusal(task, today, weekdayOf(today), task.mark_id !== null);
-      if (why) refuse(why);
+      if (why) return refuseUnlessSent(why);
       const [check] = await storeMark(ctx.db, {
         baby_task_id: task.id,
         baby_id: baby.id,
@@ -159,8 +183,9 @@ export default function register(api: Api): void {
         star: ctx.params.star,
         user_id: ctx.user().id,
         createtime: unixSeconds(ctx.now),
+        client_id: clientId,
       });
-      if (!check) refuse('该任务今天已经打过分了');
+      if (!check) return refuseUnlessSent('该任务今天已经打过分了');
       await changeStars(ctx.db, {
         babyId: baby.id,
         familyId: baby.family_id,

@@ -74,6 +74,11 @@ export function DateText(options?: RuleOptions): TUnsafe<string> {
   );
 }
 
+/** An id the app made for a request, so that sending it again repeats nothing: 1 to 64 of A-Z a-z 0-9 _ -. */
+export function ClientId(options?: RuleOptions): TUnsafe<string> {
+  return param<string>({ kind: 'pattern', pattern: '^[A-Za-z0-9_-]{1,64}$' }, { type: 'string' }, options);
+}
+
 /** One of the given texts. */
 export function Enum<const T extends string>(values: readonly T[], options?: RuleOptions): TUnsafe<T> {
   return param<T>({ kind: 'enum', values: [...values] }, { type: 'string', enum: [...values] }, options);

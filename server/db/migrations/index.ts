@@ -21,6 +21,7 @@ import * as dayMarks from './095_day_marks.ts';
 import * as ledgerPages from './100_ledger_pages.ts';
 import * as ledgerSides from './105_ledger_sides.ts';
 import * as ledgerPlaces from './110_ledger_places.ts';
+import * as markClientIds from './125_mark_client_ids.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '100_ledger_pages': ledgerPages,
   '105_ledger_sides': ledgerSides,
   '110_ledger_places': ledgerPlaces,
+  '125_mark_client_ids': markClientIds,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

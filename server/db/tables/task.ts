@@ -66,6 +66,8 @@ export interface TaskChecksTable {
   /** the parent who marked it */
   user_id: number;
   createtime: number;
+  /** the id the app made for the mark (unique per baby), null when it sent none */
+  client_id: string | null;
 }
 
 /** A course name: `baby_id` 0 for the names that come with the system, else the baby's own. */

@@ -3,5 +3,8 @@ export function svgUrl(markup: string): string {
   return `data:image/svg+xml,${encodeURIComponent(markup)}`;
 }
 
-export const GREEN = '#2fb36b';
-export const GREY = '#a3a9b1';
+/** Icon colours (3:1 on white at least); text drawn into pictures and charts uses TEXT_GREY (4.5:1),
+ *  the stylesheets' --q-grey. */
+export const GREEN = '#23955a';
+export const GREY = '#7d848b';
+export const TEXT_GREY = '#676e75';

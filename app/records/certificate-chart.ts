@@ -47,7 +47,7 @@ export default defineScreen({
           ${header(ctx, { title: '证书管理', back: true })}
           <div class="rec-scroll">
             <h2 class="rec-block-title">证书数据</h2>
-            <div class="rec-chart-table">
+            <div class="rec-chart-table" tabindex="0" role="region" aria-label="证书数据">
               <table>
                 <tr>
                   <th>月份</th>
@@ -84,6 +84,9 @@ export default defineScreen({
           async (answer) => {
             data = answer.data as CertData;
             draw();
+            // the table opens at the newest month, its last column
+            const table = ctx.container.querySelector<HTMLElement>('.rec-chart-table')!;
+            table.scrollLeft = table.scrollWidth;
             const factory = await shell().components.charts();
             if (ctx.closed) return;
             const chart = factory.create(

@@ -5,6 +5,7 @@ import { PAGE_WAIT_MS } from '../core/paged-list.ts';
 import calendarScreen, { NO_ENTRIES } from './calendar.ts';
 import { yearHeaders, type ListNote } from './notes.ts';
 import { certChartOptions } from './certificate-chart.ts';
+import { labelledCategory } from '../shell/browser/components/charts.ts';
 import '../shell/browser/components/month-calendar.ts'; // loaded up front: the screen imports it on demand
 
 const envelope = (data: unknown) => ok({ code: 1, msg: '', data });
@@ -92,5 +93,16 @@ describe('list helpers', () => {
       series: { cardcount: Array.from({ length: months }, () => 0) },
     });
     expect(options.labelEvery).toBe(every);
+  });
+
+  it.each([
+    [7, 2, [0, 2, 4, 6]],
+    [8, 2, [1, 3, 5, 7]],
+    [5, 1, [0, 1, 2, 3, 4]],
+  ])('of %i months labelled every %i, the newest is always labelled: %j', (months, every, labelled) => {
+    const shown = Array.from({ length: months }, (_, i) => i).filter((i) =>
+      labelledCategory(i, months, every),
+    );
+    expect(shown).toEqual(labelled);
   });
 });

@@ -159,7 +159,7 @@ export interface ChartOptions {
   bar?: { width: number; radius: number };
   /** the category labels rotated by this many degrees */
   labelRotate?: number;
-  /** one category label shown in this many, from the first (1 or absent: every one) */
+  /** one category label shown in this many, counted back from the last (1 or absent: every one) */
   labelEvery?: number;
 }
 

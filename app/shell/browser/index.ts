@@ -1,6 +1,7 @@
 // The browser shell: the whole app in one document, in a phone-width column on a desktop.
 import type { PageMounter, Shell } from '../types.ts';
 import { createWindowHost } from './windows.ts';
+import { followFrontTitle } from './document-title.ts';
 import { createTabBar } from './tabbar.ts';
 import { createDialogs } from './dialogs.ts';
 import { createHttp, withEarlyAnswers, type EarlyAnswers } from './http.ts';
@@ -37,6 +38,7 @@ export function createBrowserShell({ stage, mounter, app, builds }: BrowserShell
   stage.append(overlays);
 
   const windows = createWindowHost(stage, mounter);
+  followFrontTitle(stage, app.name);
   listenForBackKey(windows.pressBack);
   const files = createFileStore();
 

@@ -4,11 +4,17 @@ import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartFactory, ChartOptions } from '../../components.ts';
+import { TEXT_GREY } from '../../../assets/svg.ts';
 
 echarts.use([LineChart, BarChart, GridComponent, TooltipComponent, CanvasRenderer]);
 
-const GREY = '#999';
 const GRID_LINE = '#eee';
+
+/** Whether the category at `index` of `count` carries its label when only every `every`-th one does:
+ *  counted back from the last, so that the newest period (this month, today) is always labelled. */
+export function labelledCategory(index: number, count: number, every = 1): boolean {
+  return (count - 1 - index) % Math.max(1, every) === 0;
+}
 const percent = (value: number) => `${value}%`;
 
 /** The ECharts option of a chart: the app's look (small grey labels, no ticks, light grid lines). */
@@ -30,10 +36,10 @@ export function chartOption(options: ChartOptions): echarts.EChartsCoreOption {
       axisTick: { show: false },
       axisLine: { lineStyle: { color: '#ddd' } },
       axisLabel: {
-        interval: Math.max(1, options.labelEvery ?? 1) - 1,
+        interval: (index: number) => labelledCategory(index, options.categories.length, options.labelEvery),
         rotate: options.labelRotate ?? 0,
         fontSize: 10,
-        color: GREY,
+        color: TEXT_GREY,
       },
     },
     yAxis: {
@@ -43,7 +49,7 @@ export function chartOption(options: ChartOptions): echarts.EChartsCoreOption {
       axisLine: { show: false },
       axisTick: { show: false },
       splitLine: { lineStyle: { color: GRID_LINE } },
-      axisLabel: { fontSize: 10, color: GREY },
+      axisLabel: { fontSize: 10, color: TEXT_GREY },
     },
     series: options.series.map((series) =>
       options.kind === 'line'

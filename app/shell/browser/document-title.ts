@@ -1,0 +1,35 @@
+// The document's title follows the header title of the screen in front, so that the browser's history
+// and tab list name the screen ("手机注册", "宝宝详情"); without a header it is the app's name.
+
+/** The header title shown in the window in front of `stage`, if it has one. */
+export function frontTitle(stage: HTMLElement): string | undefined {
+  const open = [...stage.querySelectorAll<HTMLElement>(':scope > .q-win:not(.q-out)')];
+  open.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+  const front = open.at(-1);
+  if (!front) return undefined;
+  for (const title of front.querySelectorAll<HTMLElement>('.q-header-title')) {
+    // a frame group's hidden frames keep their headers
+    if (title.closest('[hidden]')) continue;
+    const text = title.textContent?.trim();
+    if (text) return text;
+  }
+  return undefined;
+}
+
+/** Keeps `document.title` on the front screen's title while the stage changes; returns the stop. */
+export function followFrontTitle(stage: HTMLElement, appName: string): () => void {
+  const update = () => {
+    const title = frontTitle(stage) ?? appName;
+    if (document.title !== title) document.title = title;
+  };
+  const observer = new MutationObserver(update);
+  observer.observe(stage, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'class', 'style'],
+  });
+  update();
+  return () => observer.disconnect();
+}

@@ -1,6 +1,8 @@
 // A new family's walk: every screen a link of the five tabs opens (and the screens linked from those)
-// shows its own content, never the loading failure, and its back control returns to where it was.
+// shows its own content, never the loading failure, has nothing axe finds serious, and its back
+// control returns to where it was.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seriousFindings } from './axe.ts';
 import { screen, signInWithBaby, topWindow } from './steps.ts';
 
 /** One tap: what to tap in the screen it starts from, the screen it opens, a text that screen draws,
@@ -176,6 +178,7 @@ async function walk(
   fromWindow: string,
   visit: Visit,
   trail: string,
+  findings: string[],
 ): Promise<void> {
   const here = `${trail} > ${visit.opens}`;
   await test.step(here, async () => {
@@ -184,11 +187,19 @@ async function walk(
     await expect(opened).toBeVisible();
     await expect(opened).toContainText(visit.shows);
     await expect(opened.getByText('页面加载失败，请返回后重试')).toHaveCount(0);
+    findings.push(...(await accessibilityOf(page, `${visit.opens}_public_loading`, here)));
     for (const next of visit.then ?? [])
-      await walk(page, opened, `${visit.opens}_public_loading`, next, here);
+      await walk(page, opened, `${visit.opens}_public_loading`, next, here, findings);
     await opened.locator('.q-header-back').click({ timeout: 10000 });
     await expect.poll(() => topWindow(page), { message: `back from ${here}` }).toBe(fromWindow);
   });
+}
+
+/** What axe finds serious in a window once it has slid in, each finding named by the walk's trail. */
+async function accessibilityOf(page: Page, windowName: string, trail: string): Promise<string[]> {
+  const selector = `[data-win="${windowName}"]`;
+  await expect.poll(() => page.locator(selector).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  return (await seriousFindings(page, selector)).map((finding) => `${trail}: ${finding}`);
 }
 
 test.describe.configure({ mode: 'parallel' });
@@ -203,7 +214,11 @@ for (const { tab, frame, visits } of TABS) {
     await page.locator('.q-tabbar').getByRole('tab', { name: tab }).click();
     const tabFrame = page.locator(`[data-win="root"] [data-frame="${frame}"]`);
     await expect(tabFrame).toBeVisible();
-    for (const visit of visits) await walk(page, tabFrame, 'root', visit, tab);
+    const findings: string[] = [];
+    for (const visit of visits) await walk(page, tabFrame, 'root', visit, tab, findings);
+    // the tab last: by now its lists have loaded
+    findings.push(...(await accessibilityOf(page, 'root', tab)));
     expect(thrown).toEqual([]);
+    expect(findings).toEqual([]);
   });
 }

@@ -210,6 +210,7 @@ export default defineScreen({
       return html`<button
         type="button"
         class="card-picture"
+        aria-label="查看卡券"
         data-link=${kind === 2 ? (entry.card.url ?? '') : nothing}
         @click=${() => openViewer(entry, getImageUrl(path))}
       >

@@ -64,7 +64,7 @@ export function articleCard(
   const liked = Boolean(card.is_likes);
   return html`<article class="find-card" data-id=${card.id} @click=${handlers.open}>
     <div class="find-card-text">
-      <h3 class="find-card-title">${card.title}</h3>
+      <h2 class="find-card-title">${card.title}</h2>
       <p class="find-card-info">
         <span><img alt="" src=${eyeIcon} />${card.view_text}</span>
         <button

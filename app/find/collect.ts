@@ -51,7 +51,7 @@ export default defineScreen({
             >
               ${picture ? html`<img class="find-card-picture" alt="" imgurl=${picture} />` : nothing}
               <div class="find-card-text">
-                <h3 class="find-card-title">${entry.article?.title}</h3>
+                <h2 class="find-card-title">${entry.article?.title}</h2>
                 <button
                   type="button"
                   class="find-uncollect"

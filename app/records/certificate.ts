@@ -80,6 +80,8 @@ export default defineScreen({
             (c) =>
               html`<button
                 type="button"
+                role="tab"
+                aria-selected=${c.id === selected}
                 class=${c.id === selected ? 'active' : ''}
                 @click=${() => selectClass(c.id)}
               >

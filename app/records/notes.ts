@@ -225,10 +225,22 @@ export default defineScreen({
             </div>
           </div>
           <div class="rec-tabs" role="tablist">
-            <button type="button" class=${tab === 'all' ? 'active' : ''} @click=${() => selectTab('all')}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected=${tab === 'all'}
+              class=${tab === 'all' ? 'active' : ''}
+              @click=${() => selectTab('all')}
+            >
               全部
             </button>
-            <button type="button" class=${tab === 'mine' ? 'active' : ''} @click=${() => selectTab('mine')}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected=${tab === 'mine'}
+              class=${tab === 'mine' ? 'active' : ''}
+              @click=${() => selectTab('mine')}
+            >
               我的日记
             </button>
           </div>`,

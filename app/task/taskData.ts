@@ -117,7 +117,7 @@ export default defineScreen({
                   </tr>
                 </tbody>
               </table>
-              <div class="report-scroll">
+              <div class="report-scroll" tabindex="0" role="region" aria-label="每日星数">
                 <table>
                   <tbody>
                     <tr>

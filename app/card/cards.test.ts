@@ -164,17 +164,29 @@ describe('the card wallet', () => {
 
 describe('the card library', () => {
   it('shows only star-exchange tabs, removes a card at once and shows the empty text after the last', async () => {
-    app.http.on('/api/Card/getHasCard', page([{ id: 11, image: '/c/x.png' }]));
+    // five cards: a whole list ends with the end line, which goes with the last card
+    app.http.on(
+      '/api/Card/getHasCard',
+      page([11, 12, 13, 14, 15].map((id) => ({ id, image: `/c/${id}.png` }))),
+    );
     app.http.on('/api/Card/delToCards', envelope(null, '删除成功'));
     const root = await open('card_selectcard');
     expect(texts(root, '.card-tab')).toEqual(['激励卡', '家务卡']);
     expect(app.http.to('/api/Card/getHasCard')[0].values).toEqual({ classify_id: '1' });
+    expect(texts(root, '.q-list-footer')).toEqual(['--已经到底了--']);
     await tap(root, '.q-header-link', '删除');
     expect(root.querySelector<HTMLElement>('.card-footer')!.hidden).toBe(true);
-    await tap(root, '.card-remove');
-    expect(app.http.to('/api/Card/delToCards')[0].values).toEqual({ id: '11' });
+    for (let left = 5; left > 0; left--) await tap(root, '.card-remove');
+    expect(app.http.to('/api/Card/delToCards').map((r) => r.values.id)).toEqual([
+      '11',
+      '12',
+      '13',
+      '14',
+      '15',
+    ]);
     expect(app.dialogs.toasts.at(-1)!.msg).toBe('删除成功');
     expect(root.querySelector('.card-library-tile')).toBeNull();
+    expect(root.querySelector<HTMLElement>('.q-list-footer')!.hidden).toBe(true);
     expect(texts(root, '.card-empty')).toEqual([
       '~您暂时未挑选需要兑换的卡券，请点击下方，选择您称心如意的卡券哦！~',
     ]);

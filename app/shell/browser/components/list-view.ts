@@ -35,7 +35,10 @@ export function createListView(options: ListViewOptions): ListView {
   let destroyed = false;
 
   function drawFooter(): void {
-    const text = loading ? '加载中...' : !hasMore && shown >= options.endLineMin ? options.endLine : '';
+    // a screen that removed the last entry shows the empty notice: no end line under it
+    const empty = container.querySelector(':scope > .q-empty') !== null;
+    const ended = !hasMore && shown >= options.endLineMin && !empty;
+    const text = loading ? '加载中...' : ended ? options.endLine : '';
     footer.textContent = text;
     footer.hidden = text === '';
   }
@@ -98,6 +101,8 @@ export function createListView(options: ListViewOptions): ListView {
     if (distance > PULL_DISTANCE) restart();
   }
 
+  const entries = new MutationObserver(() => drawFooter());
+  entries.observe(container, { childList: true });
   area.addEventListener('scroll', onScroll, { passive: true });
   if (options.pullToRefresh) {
     area.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -139,6 +144,7 @@ export function createListView(options: ListViewOptions): ListView {
     restart,
     destroy() {
       destroyed = true;
+      entries.disconnect();
       area.removeEventListener('scroll', onScroll);
       area.removeEventListener('touchstart', onTouchStart);
       area.removeEventListener('touchmove', onTouchMove);

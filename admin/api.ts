@@ -5,6 +5,7 @@ export class ConsoleError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    readonly data: any = null,
   ) {
     super(message);
   }
@@ -46,7 +47,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, values: Values): Pr
   const body = (await answer.json().catch(() => null)) as { code: number; msg: string; data: T } | null;
   if (!body) throw new ConsoleError(0, '服务器繁忙，请稍后再试');
   if (body.code === 401) onSignedOut();
-  if (body.code !== 1) throw new ConsoleError(body.code, body.msg);
+  if (body.code !== 1) throw new ConsoleError(body.code, body.msg, body.data);
   lastMessage = body.msg;
   return body.data;
 }

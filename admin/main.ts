@@ -3,6 +3,7 @@ import './console.css';
 import { html, nothing, render } from 'lit-html';
 import { get, lastMessage, post, setCsrf, whenSignedOut } from './api.ts';
 import { attempt, noticeView, say, setRedraw, type Field } from './ui.ts';
+import { dialogView } from './dialog.ts';
 import { ContentPage, type KindMeta } from './pages/content.ts';
 import { SettingsPage } from './pages/settings.ts';
 import { DashboardPage } from './pages/dashboard.ts';
@@ -36,7 +37,8 @@ const pages = new Map<string, Page>();
 let current: Page | null = null;
 
 function draw(): void {
-  render(operator ? layout() : signedOut ? signInView() : html`<p class="empty">加载中…</p>`, stage);
+  const page = operator ? layout() : signedOut ? signInView() : html`<p class="empty">加载中…</p>`;
+  render(html`${page}${dialogView()}`, stage);
 }
 setRedraw(draw);
 
@@ -52,6 +54,7 @@ function route(): string {
 }
 
 async function show(): Promise<void> {
+  if (menu.length === 0) return; // not signed in yet: the sign-in shows the page
   const name = route();
   const item = menu.flatMap((g) => g.items).find((i) => i.route === name) ?? menu[0].items[0];
   if (item.admin && operator?.role !== 'admin') {

@@ -3,6 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { ConsoleError, lastMessage, post, uploadPicture } from './api.ts';
 import { richText } from '../app/core/rich-text.ts';
+import { askText } from './dialog.ts';
 
 export interface Field {
   name: string;
@@ -102,8 +103,17 @@ export function searchForm(value: string, placeholder: string, search: (q: strin
 }
 
 /** Asks the operator why, then removes what its author wrote and tells the author; true when it went. */
-export async function removeWithReason(question: string, path: string, id: number): Promise<boolean> {
-  const reason = prompt(question);
+export async function removeWithReason(
+  title: string,
+  question: string,
+  path: string,
+  id: number,
+): Promise<boolean> {
+  const reason = await askText(title, question, {
+    label: '删除原因',
+    max: 100,
+    confirm: '删除并通知',
+  });
   if (reason === null) return false;
   if ((await attempt(() => post(path, { id, reason }))) === undefined) return false;
   say(lastMessage);
@@ -236,9 +246,23 @@ function richTextField(field: Field, value: string, set: (v: string) => void) {
     document.execCommand(command, false, arg);
     sync();
   };
-  const link = () => {
-    const address = prompt('链接地址（http:// 或 https:// 开头）');
-    if (address && /^https?:\/\//i.test(address)) run('createLink', address);
+  const link = async () => {
+    // the dialog takes the focus: the editor's selection is kept to link it afterwards
+    const selection = getSelection();
+    const kept = selection && selection.rangeCount > 0 ? selection.getRangeAt(0).cloneRange() : null;
+    const address = await askText('插入链接', '选中的文字将链接到这个地址。', {
+      label: '链接地址',
+      placeholder: 'http:// 或 https:// 开头',
+      max: 1000,
+    });
+    if (address === null) return;
+    if (!/^https?:\/\/\S+$/i.test(address)) return say('链接地址应以 http:// 或 https:// 开头', true);
+    area()?.focus();
+    if (kept) {
+      selection?.removeAllRanges();
+      selection?.addRange(kept);
+    }
+    run('createLink', address);
   };
   const picture = async (event: Event) => {
     const input = event.target as HTMLInputElement;
@@ -251,7 +275,7 @@ function richTextField(field: Field, value: string, set: (v: string) => void) {
   return html`<div class="rich">
     <div class="toolbar">
       ${TOOLS.map((tool) => html`<button type="button" @mousedown=${(e: Event) => (e.preventDefault(), run(tool.command, tool.arg))}>${tool.label}</button>`)}
-      <button type="button" @mousedown=${(e: Event) => (e.preventDefault(), link())}>链接</button>
+      <button type="button" @mousedown=${(e: Event) => (e.preventDefault(), void link())}>链接</button>
       <label class="button">插入图片<input type="file" accept="image/*" hidden @change=${picture} /></label>
     </div>
     <div

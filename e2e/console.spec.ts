@@ -153,8 +153,13 @@ test('an operator refuses a waiting pride and the creator family finds the reaso
   await openPage(page, '狮群审核');
   const card = page.locator('article.pride', { hasText: title });
   await expect(card).toContainText('小狮子');
-  page.once('dialog', (dialog) => dialog.accept('名称含有广告'));
   await card.getByRole('button', { name: '拒绝' }).click();
+  const ask = page.getByRole('dialog', { name: '拒绝狮群' });
+  await expect(ask).toContainText(title);
+  await ask.getByRole('button', { name: '拒绝并通知' }).click();
+  await expect(ask.getByRole('alert')).toHaveText('请填写拒绝原因');
+  await ask.getByLabel('拒绝原因').fill('名称含有广告');
+  await ask.getByRole('button', { name: '拒绝并通知' }).click();
   await expect(page.locator('.notice')).toHaveText('已拒绝并通知创建的家庭');
   await expect(card).toHaveCount(0);
 
@@ -211,8 +216,11 @@ test('an operator looks a family up by its number and signs an account out of ev
   await expect(family).toContainText('豆豆');
   await expect(family).toContainText(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`);
   await expect(family).not.toContainText(mobile);
-  page.once('dialog', (dialog) => dialog.accept());
   await family.getByRole('button', { name: '退出所有设备' }).click();
+  await page
+    .getByRole('dialog', { name: '退出所有设备' })
+    .getByRole('button', { name: '退出所有设备' })
+    .click();
   await expect(page.locator('.notice')).toHaveText('已退出1台设备');
 
   const check = await app.request.post(`${E2E_BASE_URL}/api/Member/messageIsRead`, { headers: { token } });
@@ -231,4 +239,40 @@ test('an editor manages content but finds no support pages', async ({ page }) =>
   await expect(page.locator('.notice')).toHaveText('已添加');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
+});
+
+test('an administrator confirms a password reset, a role change and a switch-off, each naming the operator', async ({
+  page,
+}) => {
+  const other = `helper${Date.now() % 1e7}`;
+  addOperator(other, 'editor');
+  await signInToConsole(page);
+  await openPage(page, '操作员');
+  const form = page.locator('form.inline');
+  await form.getByPlaceholder(/用户名/).fill(other);
+  await form.getByRole('button', { name: '添加或重置密码' }).click();
+  const ask = page.getByRole('dialog', { name: '重置密码' });
+  await expect(ask).toContainText(`操作员“${other}”已存在`);
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.password')).toHaveCount(0);
+
+  await form.getByRole('button', { name: '添加或重置密码' }).click();
+  await ask.getByRole('button', { name: '重置密码' }).click();
+  await expect(page.locator('.notice')).toHaveText('已重置密码');
+  await expect(page.locator('.password code')).toHaveText(/^[A-Za-z0-9]{24}$/);
+  await page.getByRole('button', { name: '我已记下' }).click();
+  await expect(page.locator('.password')).toHaveCount(0);
+
+  const row = page.locator('table.list tr', { hasText: other });
+  await row.getByRole('button', { name: '改为管理员' }).click();
+  const role = page.getByRole('dialog', { name: '修改角色' });
+  await expect(role).toContainText(`确定将“${other}”改为管理员吗？`);
+  await role.getByRole('button', { name: '取消' }).click();
+  await expect(row).toContainText('编辑');
+  await row.getByRole('button', { name: '停用' }).click();
+  const off = page.getByRole('dialog', { name: '停用操作员' });
+  await expect(off).toContainText(`确定停用“${other}”吗？`);
+  await off.getByRole('button', { name: '停用' }).click();
+  await expect(row).toContainText('停用');
+  await expect(row.getByRole('button', { name: '启用' })).toBeVisible();
 });

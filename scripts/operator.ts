@@ -22,7 +22,7 @@ try {
   await migrate(db);
   const result = await addOrResetOperator(
     db,
-    { name, role: role as Role | undefined },
+    { name, role: role as Role | undefined, reset: true },
     COMMAND_LINE,
     config.clock(),
   );

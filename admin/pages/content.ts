@@ -1,6 +1,7 @@
 // One page per kind of content: a paged list with search, and a form to add or change a row.
 import { html, nothing } from 'lit-html';
 import { get, lastMessage, post } from '../api.ts';
+import { confirmAction } from '../dialog.ts';
 import {
   articlePreview,
   attempt,
@@ -89,7 +90,12 @@ export class ContentPage {
   }
 
   private async remove(row: Row) {
-    if (!confirm(`确定删除这条${this.kind.title}吗？删除后不能恢复。`)) return;
+    const sure = await confirmAction(
+      `删除${this.kind.title}`,
+      `确定删除${this.kind.title} #${row.id}吗？管理员可在30天内从操作日志里恢复。`,
+      { confirm: '删除', danger: true },
+    );
+    if (!sure) return;
     if ((await attempt(() => post(`/content/${this.kind.name}/delete`, { id: row.id }))) !== undefined) {
       say(lastMessage);
       await this.load();

@@ -1,6 +1,7 @@
 // Pride review and the words of pride boards.
 import { html, nothing } from 'lit-html';
 import { get, lastMessage, post } from '../api.ts';
+import { askText } from '../dialog.ts';
 import { attempt, pager, pagerWithoutTotal, removeWithReason, say, searchForm, timeText } from '../ui.ts';
 
 type Row = Record<string, any>;
@@ -29,7 +30,12 @@ export class PridesPage {
   private async review(row: Row, decision: 'approve' | 'refuse') {
     let reason = '';
     if (decision === 'refuse') {
-      const given = prompt(`拒绝狮群“${row.title}”的原因（将通知创建的家庭）`);
+      const given = await askText('拒绝狮群', `拒绝狮群“${row.title}”，原因将通知创建的家庭。`, {
+        label: '拒绝原因',
+        placeholder: '如：名称含有广告',
+        max: 100,
+        confirm: '拒绝并通知',
+      });
       if (given === null) return;
       reason = given;
     }
@@ -96,10 +102,8 @@ export class PrideWordsPage {
   }
 
   private async remove(row: Row) {
-    if (
-      await removeWithReason('删除原因（将通知作者的家庭），如：含有联系方式', '/pride-words/remove', row.id)
-    )
-      await this.load();
+    const question = `删除狮群“${row.team_title}”的这条留言及其回复，原因将通知作者的家庭，如：含有联系方式。`;
+    if (await removeWithReason('删除留言', question, '/pride-words/remove', row.id)) await this.load();
   }
 
   view() {

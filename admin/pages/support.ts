@@ -1,6 +1,7 @@
 // Support and moderation: the feedback inbox, the family lookup and life notes.
 import { html, nothing } from 'lit-html';
 import { get, lastMessage, post } from '../api.ts';
+import { confirmAction } from '../dialog.ts';
 import { attempt, pager, pagerWithoutTotal, removeWithReason, say, searchForm, timeText } from '../ui.ts';
 
 type Row = Record<string, any>;
@@ -89,7 +90,11 @@ export class FamiliesPage {
   }
 
   private async endSessions(member: Row) {
-    if (!confirm(`确定让“${member.nickname}”的所有设备退出登录吗？`)) return;
+    const sure = await confirmAction('退出所有设备', `确定让“${member.nickname}”的所有设备退出登录吗？`, {
+      confirm: '退出所有设备',
+      danger: true,
+    });
+    if (!sure) return;
     if ((await attempt(() => post('/families/end-sessions', { user_id: member.user_id }))) !== undefined) {
       say(lastMessage);
       await this.load();
@@ -208,8 +213,8 @@ export class NotesPage {
   }
 
   private async remove(row: Row) {
-    if (await removeWithReason('删除原因（将通知作者），如：含有广告', '/notes/remove', row.id))
-      await this.load();
+    const question = `删除“${row.nickname}”的这条手记，原因将通知作者，如：含有广告。`;
+    if (await removeWithReason('删除手记', question, '/notes/remove', row.id)) await this.load();
   }
 
   view() {

@@ -1,7 +1,8 @@
 // Operators and the audit log (administrators).
 import { html, nothing } from 'lit-html';
-import { get, lastMessage, post } from '../api.ts';
-import { attempt, pager, say, timeText } from '../ui.ts';
+import { ConsoleError, get, lastMessage, post } from '../api.ts';
+import { confirmAction } from '../dialog.ts';
+import { attempt, pager, refresh, say, timeText } from '../ui.ts';
 
 type Row = Record<string, any>;
 const ROLE_NAMES: Record<string, string> = { admin: '管理员', editor: '编辑' };
@@ -33,9 +34,22 @@ export class OperatorsPage {
   private async add(event: Event) {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
-    const data = await attempt(() =>
-      post('/operators/add', { name: String(form.get('name') ?? ''), role: String(form.get('role') ?? '') }),
-    );
+    const values = { name: String(form.get('name') ?? '').trim(), role: String(form.get('role') ?? '') };
+    // an existing name is refused until the reset of its password is confirmed here
+    const data = await attempt(async () => {
+      try {
+        return await post('/operators/add', values);
+      } catch (error) {
+        if (!(error instanceof ConsoleError) || !error.data?.exists) throw error;
+        const role = ROLE_NAMES[values.role] ?? values.role;
+        const sure = await confirmAction(
+          '重置密码',
+          `操作员“${error.data.name}”已存在。重置后其原密码作废、所有登录被退出，角色设为${role}。确定重置吗？`,
+          { confirm: '重置密码', danger: true },
+        );
+        return sure ? post('/operators/add', { ...values, reset: '1' }) : undefined;
+      }
+    });
     if (data) {
       this.shown = { name: data.operator.name, password: data.password };
       say(lastMessage);
@@ -45,6 +59,25 @@ export class OperatorsPage {
 
   private async update(row: Row, changes: { role?: string; status?: number }) {
     const next = { id: row.id, role: changes.role ?? row.role, status: changes.status ?? row.status };
+    const question =
+      changes.role !== undefined
+        ? {
+            title: '修改角色',
+            text: `确定将“${row.name}”改为${ROLE_NAMES[next.role]}吗？`,
+            confirm: `改为${ROLE_NAMES[next.role]}`,
+          }
+        : next.status === 0
+          ? {
+              title: '停用操作员',
+              text: `确定停用“${row.name}”吗？停用后其所有登录会被退出。`,
+              confirm: '停用',
+            }
+          : null;
+    if (
+      question &&
+      !(await confirmAction(question.title, question.text, { confirm: question.confirm, danger: true }))
+    )
+      return;
     if ((await attempt(() => post('/operators/update', next))) !== undefined) {
       say(lastMessage);
       await this.load();
@@ -66,7 +99,7 @@ export class OperatorsPage {
         this.shown
           ? html`<p class="password">
               “${this.shown.name}”的密码：<code>${this.shown.password}</code>（只显示这一次，请妥善转交）
-              <button @click=${() => (this.shown = null)}>我已记下</button>
+              <button @click=${() => ((this.shown = null), refresh())}>我已记下</button>
             </p>`
           : nothing
       }

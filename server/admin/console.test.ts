@@ -98,7 +98,7 @@ describe('console sign-in', () => {
 
   it('ends the sessions of an operator whose password is reset', async () => {
     const { client, name } = await signedInConsole(server);
-    await addOrResetOperator(server.db, { name }, COMMAND_LINE, new Date(clock));
+    await addOrResetOperator(server.db, { name, reset: true }, COMMAND_LINE, new Date(clock));
     expect((await client.get('/me')).status).toBe(401);
   });
 });

@@ -20,12 +20,13 @@ export interface OperatorView {
 }
 
 /**
- * Adds an operator, or gives an existing one a new password (which ends its sessions); answers the
- * generated password, which is shown once and never stored.
+ * Adds an operator, or gives an existing one a new password (which ends its sessions) when `reset`
+ * says so: an existing name is otherwise refused, so a name typed by mistake resets nobody. Answers
+ * the generated password, which is shown once and never stored.
  */
 export async function addOrResetOperator(
   db: Kysely<Database>,
-  input: { name: string; role?: Role },
+  input: { name: string; role?: Role; reset?: boolean },
   actor: Actor,
   now: Date,
 ): Promise<{ operator: OperatorView; password: string; created: boolean }> {
@@ -39,6 +40,9 @@ export async function addOrResetOperator(
       .selectAll()
       .where('name', '=', input.name)
       .executeTakeFirst();
+    if (existing && !input.reset) {
+      refuse(`操作员“${existing.name}”已存在，重置密码需要确认`, { exists: true, name: existing.name });
+    }
     if (existing) {
       const role = input.role ?? (existing.role as Role);
       await trx

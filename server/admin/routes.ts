@@ -186,10 +186,17 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
       params: Type.Object({
         name: Text({ max: 32, msg: '请输入用户名' }),
         role: Enum(ROLES, { msg: '请选择角色' }),
+        /** '1': the operator confirmed resetting an existing operator's password */
+        reset: Type.Optional(Enum(['1'])),
       }),
     },
     async (ctx) => {
-      const result = await addOrResetOperator(ctx.db, ctx.params, ctx.actor, ctx.now);
+      const result = await addOrResetOperator(
+        ctx.db,
+        { name: ctx.params.name.trim(), role: ctx.params.role, reset: ctx.params.reset === '1' },
+        ctx.actor,
+        ctx.now,
+      );
       return saved(
         { operator: result.operator, password: result.password },
         result.created ? '已添加' : '已重置密码',

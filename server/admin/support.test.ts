@@ -140,6 +140,20 @@ describe('support', () => {
     expect(audit[0].after).not.toContain(added.body.data.password);
   });
 
+  it('resets an existing operator’s password only when the reset is confirmed', async () => {
+    const other = await signedInConsole(server, 'editor');
+    const unconfirmed = await client.post('/operators/add', { name: other.name, role: 'editor' });
+    expect(unconfirmed.body).toMatchObject({
+      code: 0,
+      msg: `操作员“${other.name}”已存在，重置密码需要确认`,
+      data: { exists: true, name: other.name },
+    });
+    expect((await other.client.get('/me')).status).toBe(200);
+    const confirmed = await client.post('/operators/add', { name: other.name, role: 'editor', reset: '1' });
+    expect(confirmed.body).toMatchObject({ code: 1, msg: '已重置密码' });
+    expect((await other.client.get('/me')).status).toBe(401);
+  });
+
   it('shows the dashboard figures for the last 30 days', async () => {
     const { user } = await server.signIn();
     expect(user).toBeTruthy();

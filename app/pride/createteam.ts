@@ -16,7 +16,7 @@ export default defineScreen({
       >
         <img class="pride-cover" alt="" imgurl=${pride.image} />
         <div class="pride-info">
-          <h3 class="pride-title">${pride.title}</h3>
+          <h2 class="pride-title">${pride.title}</h2>
           <p class="pride-desc">小组人数：${pride.num}</p>
           <p class="pride-desc">小组码：${pride.groupnum}</p>
         </div>

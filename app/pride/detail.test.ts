@@ -70,6 +70,39 @@ describe('the pride detail', () => {
     expect(page.querySelector('.pride-detail-tab.active')!.textContent?.trim()).toBe('留言');
   });
 
+  it('a sideways swipe over the frames changes between them, and the tab bar follows', async () => {
+    const page = await openDetail(DETAIL);
+    const group = page.closest('[data-win]')!.querySelector<HTMLElement>('[data-group="pride_detail"]')!;
+    const swipe = (from: [number, number], to: [number, number]) => {
+      const touch = (type: string, [clientX, clientY]: [number, number]) => {
+        const event = new Event(type, { bubbles: true });
+        const at = [{ clientX, clientY }];
+        Object.defineProperties(event, {
+          touches: { value: type === 'touchend' ? [] : at },
+          changedTouches: { value: at },
+        });
+        pageOf(app, WIN, 'baby_list_frame')!.dispatchEvent(event);
+      };
+      touch('touchstart', from);
+      touch('touchend', to);
+    };
+    const shown = () => ({
+      tab: page.querySelector('.pride-detail-tab.active')!.textContent?.trim(),
+      words: !pageOf(app, WIN, 'words_list_frame')!.hidden,
+    });
+    expect(group).not.toBeNull();
+    swipe([300, 400], [250, 400]); // too short
+    swipe([300, 400], [200, 300]); // as much up as sideways: a scroll
+    swipe([100, 400], [300, 400]); // to the right of the first frame: nothing before it
+    expect(shown()).toEqual({ tab: '成员', words: false });
+    swipe([300, 400], [150, 420]);
+    expect(shown()).toEqual({ tab: '留言', words: true });
+    swipe([300, 400], [100, 400]); // past the last frame
+    expect(shown()).toEqual({ tab: '留言', words: true });
+    swipe([100, 400], [300, 400]);
+    expect(shown()).toEqual({ tab: '成员', words: false });
+  });
+
   it('the creator has no "退出"; the head opens the introduction with full pictures', async () => {
     vi.useFakeTimers();
     const page = await openDetail({ ...DETAIL, is_creator: true });

@@ -68,7 +68,7 @@ export default defineScreen({
       html`<section class="pride-detail-head" @click=${introduce}>
           <img class="pride-cover" alt="" src=${d.image} />
           <div class="pride-info">
-            <h3 class="pride-title">${d.title}</h3>
+            <h2 class="pride-title">${d.title}</h2>
             <p class="pride-desc">
               狮群创建天数：${d.createtime_text1}天 | 人数：<img
                 class="pride-inline-icon"
@@ -117,8 +117,12 @@ export default defineScreen({
           },
         ],
         index: 0,
-        // The browser shell switches frames only by the tabs, so the tab bar always names the shown frame.
-        swipe: false,
+        swipe: true,
+        // a swipe changed the frame: the tab bar follows it
+        onIndexChange: (index) => {
+          active = index;
+          draw();
+        },
       });
     };
 

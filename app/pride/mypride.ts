@@ -48,7 +48,7 @@ export default defineScreen({
           src=${request.baby?.avatar ? getImageUrl(request.baby.avatar) : avatarPlaceholder}
         />
         <div class="pride-info">
-          <h3 class="pride-title">${request.baby?.nickname}</h3>
+          <h2 class="pride-title">${request.baby?.nickname}</h2>
           <p class="pride-desc">${request.team?.title}</p>
           <p class="pride-desc">小组码：${request.team?.groupnum}</p>
         </div>

@@ -116,7 +116,7 @@ export function prideEntry(
         : html`<img class="pride-cover" alt="" src=${pride.image} />`
     }
     <div class="pride-info">
-      <h3 class="pride-title">${pride.title}</h3>
+      <h2 class="pride-title">${pride.title}</h2>
       <p class="pride-meta">
         <img alt="" src=${peopleIcon} /><span class="pride-num">${pride.num}</span>
         <span class="pride-days">${pride.createtime_text1}天</span>

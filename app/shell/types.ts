@@ -63,7 +63,10 @@ export interface OpenFrameGroup {
   rect: Rect;
   frames: { name: string; url: string; params?: PageParams }[];
   index: number;
+  /** a sideways swipe over the group shows the next or the previous frame */
   swipe: boolean;
+  /** told the new index when the group changed frame by itself (a swipe) */
+  onIndexChange?: (index: number) => void;
 }
 
 /** The window stack, frames, frame groups, cross-screen calls, app events and the back key. */

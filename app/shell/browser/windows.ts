@@ -36,6 +36,30 @@ export interface WindowHost extends WindowPort {
   pressBack(): void;
 }
 
+/** A swipe changes frame when it runs this far sideways, mostly sideways. */
+const SWIPE_DISTANCE = 60;
+
+/** Calls `onSwipe(+1)` for a swipe to the left over `element` (the next frame), -1 to the right. */
+function listenForSwipes(element: HTMLElement, onSwipe: (step: 1 | -1) => void): void {
+  let start: { x: number; y: number } | undefined;
+  element.addEventListener(
+    'touchstart',
+    (event) => {
+      const touch = event.touches[0];
+      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+    },
+    { passive: true },
+  );
+  element.addEventListener('touchend', (event) => {
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    start = undefined;
+    if (Math.abs(dx) >= SWIPE_DISTANCE && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+  });
+}
+
 function px(value: number | 'auto' | undefined): string {
   return value === undefined || value === 'auto' ? '' : `${value}px`;
 }
@@ -221,9 +245,18 @@ export function createWindowHost(stage: HTMLElement, mounter: PageMounter): Wind
         element.append(page.container);
         return page;
       });
-      win.groups.set(spec.name, { element, frames, index: -1 });
+      const group = { element, frames, index: -1 };
+      win.groups.set(spec.name, group);
       win.element.append(element);
       host.setFrameGroupIndex(spec.windowName, spec.name, spec.index);
+      if (spec.swipe) {
+        listenForSwipes(element, (step) => {
+          const next = group.index + step;
+          if (next < 0 || next >= frames.length) return;
+          host.setFrameGroupIndex(spec.windowName, spec.name, next);
+          spec.onIndexChange?.(next);
+        });
+      }
     },
 
     setFrameGroupIndex(windowName, groupName, index, reload) {

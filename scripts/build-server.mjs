@@ -3,7 +3,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_BUILD = path.join(root, 'dist', 'server', 'main.mjs');
@@ -23,12 +22,18 @@ export function newest(target) {
 
 export function serverNeedsBuild() {
   if (!existsSync(SERVER_BUILD)) return true;
-  const sources = Math.max(newest(path.join(root, 'server')), newest(path.join(root, 'package-lock.json')));
+  const sources = Math.max(
+    ...['server', 'scripts/supervisor.mjs', 'package-lock.json'].map((source) =>
+      newest(path.join(root, source)),
+    ),
+  );
   return sources > statSync(SERVER_BUILD).mtimeMs;
 }
 
 export async function buildServer() {
-  await build({
+  // loaded only to build: `npm start` runs on as the supervisor, which stays small
+  const esbuild = await import('esbuild');
+  await esbuild.build({
     entryPoints: [path.join(root, 'server', 'main.ts')],
     outfile: SERVER_BUILD,
     bundle: true,
@@ -39,6 +44,7 @@ export async function buildServer() {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
+  await esbuild.stop(); // its service process would stay beside the supervisor
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer();

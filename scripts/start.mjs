@@ -1,8 +1,10 @@
 // `npm start`: builds the app and the server when a build is missing or older than its sources,
-// then runs the compiled server with plain node; it serves the app, the API and the bucket on one
-// port and prints its address.
+// then runs the compiled server with plain node under the supervisor (scripts/supervisor.mjs),
+// which this process then is; it serves the app, the API and the bucket on one port and prints its
+// address.
 import { existsSync, statSync } from 'node:fs';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SERVER_BUILD, buildServer, newest, serverNeedsBuild } from './build-server.mjs';
@@ -43,13 +45,17 @@ if (!process.env.QUARRIN_ADMIN_DIST && consoleNeedsBuild) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, [SERVER_BUILD], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+process.chdir(root);
+const { supervise } = await import('./supervisor.mjs');
+void supervise({
+  processes: Number(process.env.QUARRIN_PROCESSES) || availableParallelism(),
+  dataDir: path.resolve(process.env.QUARRIN_DATA_DIR || 'data'),
+  exec: SERVER_BUILD,
+});
 
 // `npm start` runs this script under a shell that does not pass signals on: when npm is stopped,
 // the shell ends and this script is handed to another parent. The server then stops as well.
 const parent = process.ppid;
 setInterval(() => {
-  if (process.ppid !== parent) server.kill('SIGTERM');
+  if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
 }, 500).unref();

@@ -3,14 +3,15 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { DATABASE_WAIT_MS, onceDatabaseAnswers, openDatabase } from './db/connection.ts';
 import { migrate } from './db/migrations/index.ts';
 import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
 import { createApi, type Api, type Services } from './http/api.ts';
-import { envelope } from './http/envelope.ts';
+import { BUSY_MESSAGE, envelope } from './http/envelope.ts';
+import { registerMetrics } from './http/metrics.ts';
 import { answerClientError, installErrorHandling } from './http/errors.ts';
 import { registerControllers } from './api/index.ts';
 import { createTransport, type SmsTransport } from './sms/transport.ts';
@@ -76,6 +77,19 @@ export function createStorage(config: Config): Storage {
     : new LocalBucket(settings, config.clock, config.dataDir, config.storage.cacheBytes);
 }
 
+/** Whether the database answers a statement in time. */
+async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), DATABASE_WAIT_MS)));
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  const ready = await Promise.race([answered, late]);
+  clearTimeout(timer);
+  return ready;
+}
+
 /** The addresses of the built app's document. */
 const APP_DOCUMENTS = new Set(['/', '/index.html']);
 
@@ -123,14 +137,21 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     await db.destroy();
   });
 
-  await migrate(db);
+  // a process started while the database is away waits for it
+  await onceDatabaseAnswers(
+    () => migrate(db),
+    (error) => app.log.warn(`waiting for the database: ${(error as Error).message}`),
+  );
   const storage = createStorage(config);
   const services: Services = {
     sms: options.sms ?? createTransport(config, () => app.log),
     wechat: options.wechat ?? new WechatOAuthClient(config.wechat),
   };
   if (config.seed) {
-    await seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl });
+    await onceDatabaseAnswers(
+      () => seedDatabase({ db, storage, now: config.clock(), publicUrl: config.publicUrl }),
+      () => {},
+    );
   }
 
   // Hooks take a callback rather than returning a promise: they run on every request.
@@ -147,6 +168,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   );
 
   installErrorHandling(app);
+  registerMetrics(app, db, process.env.QUARRIN_METRICS_TOKEN ?? '');
 
   await app.register(async (scope) => {
     // The API takes URL-encoded forms, never JSON or multipart forms (pictures go to the bucket).
@@ -165,7 +187,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await registerBucket(app, storage);
   await registerPages(app);
   app.get('/update.json', async () => updateManifest(config));
+  // for load balancers: the process answers; and it can use its database (migrated before it listens)
   app.get('/health', async () => envelope(1, '成功', null));
+  app.get('/ready', async (_request, reply) => {
+    if (await databaseAnswers(db)) return envelope(1, '成功', null);
+    return reply.code(503).send(envelope(0, BUSY_MESSAGE, null));
+  });
   // the browser asks for these on every start to learn of a new build: never from a cache
   app.addHook('onSend', (request, reply, payload, done) => {
     if (ALWAYS_REVALIDATED.has(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
 import { loadConfig, productionProblems, type Config } from './config.ts';
+import { followConnections } from './http/drain.ts';
 import { textLogStream } from './http/log-text.ts';
 
 const config = loadConfig();
@@ -32,32 +33,43 @@ function running(processes: number): string {
 }
 
 if (config.processes > 1 && cluster.isPrimary) {
-  runProcesses(config.processes);
+  // run directly (not through `npm start`): the same supervisor, over this file
+  const { supervise } = await import('../scripts/supervisor.mjs');
+  supervise({ processes: config.processes, dataDir: config.dataDir });
 } else {
   await serve();
 }
 
-/** One server: migrates and seeds when needed, then listens (a worker shares the primary's port). */
+/**
+ * One server: migrates and seeds when needed, then listens (a worker shares the supervisor's
+ * port). A stop signal lets it finish its requests first (see `followConnections`).
+ */
 async function serve() {
   const { app } = await buildServer(config, {
     logStream: config.env === 'production' ? undefined : textLogStream,
   });
+  const drain = followConnections(app.server);
   let stopping = false;
-  for (const signal of SIGNALS) {
+  // Under the supervisor a hang-up is its own (it replaces the processes), not this process's.
+  const signals = cluster.isWorker ? SIGNALS.filter((signal) => signal !== 'SIGHUP') : SIGNALS;
+  if (cluster.isWorker) process.on('SIGHUP', () => {});
+  for (const signal of signals) {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      // closes the connections, then the database
-      app.close().then(
-        () => {
-          if (cluster.isPrimary) console.log(`Quarrin stopped (${signal})`);
-          process.exit(0);
-        },
-        (error: unknown) => {
-          console.error(`Quarrin stopped (${signal}) with an error: ${String(error)}`);
-          process.exit(1);
-        },
-      );
+      // finishes the requests begun, then closes the database
+      drain()
+        .then(() => app.close())
+        .then(
+          () => {
+            if (cluster.isPrimary) console.log(`Quarrin stopped (${signal})`);
+            process.exit(0);
+          },
+          (error: unknown) => {
+            console.error(`Quarrin stopped (${signal}) with an error: ${String(error)}`);
+            process.exit(1);
+          },
+        );
     });
   }
   try {
@@ -72,38 +84,6 @@ async function serve() {
     process.exit(1);
   }
   if (cluster.isPrimary) console.log(running(1));
-}
-
-/**
- * Several server processes on one port. The first one migrates and seeds the database alone; the
- * others start once it listens. A process that dies is replaced; a signal ends them all.
- */
-function runProcesses(count: number) {
-  let stopping: string | null = null;
-  let started = false;
-  const fork = () => cluster.fork();
-  fork().once('listening', () => {
-    started = true;
-    for (let i = 1; i < count; i++) fork();
-    console.log(running(count));
-  });
-  cluster.on('exit', (worker, code) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        console.log(`Quarrin stopped (${stopping})`);
-        process.exit(0);
-      }
-      return;
-    }
-    if (!started) process.exit(code || 1); // the first server could not start: its error is printed
-    console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
-    fork();
-  });
-  for (const signal of SIGNALS) {
-    process.on(signal, () => {
-      if (stopping) return;
-      stopping = signal;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    });
-  }
+  // the supervisor's first process says that all of them are starting
+  else if (process.env.QUARRIN_START_LINE) console.log(running(Number(process.env.QUARRIN_START_LINE)));
 }

@@ -73,8 +73,16 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
       // a statement goes out while the ones before it on its connection are still being answered
       // (see `sendAhead`)
       pipeline: true,
+      // while the database is away, a request waits this long for a connection, then is answered
+      // "服务器繁忙" instead of hanging
+      connectionTimeoutMillis: DATABASE_WAIT_MS,
     } as pg.PoolConfig);
-    pool.on('connect', writeStatementsOfATurnTogether);
+    pool.on('connect', (client) => {
+      // A connection the database ends while a request uses it fails that request's statement;
+      // without a listener of its own its error event would end the process.
+      client.on('error', () => {});
+      writeStatementsOfATurnTogether(client);
+    });
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
     pool.on('error', (error) => console.warn(`database connection closed: ${error.message}`));
@@ -84,6 +92,11 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
       plugins: [new SerialIdsPlugin()],
       log: options.log,
     });
+    databaseUses.set(db, () => ({
+      connections: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }));
     keptReads.set(db, {
       version: () => watch.version(),
       read: async (query, parameters) => (await db.executeQuery({ ...query, parameters })).rows,
@@ -105,23 +118,27 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   // data, and it does not wait behind the writer connection's queue (one query at a time).
   // Logged databases (diagnostics) send every query through Kysely instead.
   const reader = file === ':memory:' || options.log ? null : withStatementCache(readOnly(file));
-  const db = new Kysely<Database>({
-    dialect: new SqliteWriterDialect({
-      prepare: (sql: string) => {
-        // whatever else runs on the writer may change what the reader kept (a commit included); a
-        // select does not, and the version it would make the next kept read ask for again costs
-        // more than many a route's own statements
-        if (!sql.startsWith('select ')) reader?.changing();
-        return writer.prepare(sql);
-      },
-      inTransaction: () => sqlite.inTransaction,
-      close: () => {
-        reader?.close();
-        writer.close();
-      },
-    }),
-    log: options.log,
+  const dialect = new SqliteWriterDialect({
+    prepare: (sql: string) => {
+      // whatever else runs on the writer may change what the reader kept (a commit included); a
+      // select does not, and the version it would make the next kept read ask for again costs
+      // more than many a route's own statements
+      if (!sql.startsWith('select ')) reader?.changing();
+      return writer.prepare(sql);
+    },
+    inTransaction: () => sqlite.inTransaction,
+    close: () => {
+      reader?.close();
+      writer.close();
+    },
   });
+  const db = new Kysely<Database>({ dialect, log: options.log });
+  // one writer connection: in use while a holder has it, the others wait for it
+  databaseUses.set(db, () => ({
+    connections: dialect.driver?.busy ? 1 : 0,
+    idle: dialect.driver?.busy ? 0 : 1,
+    waiting: dialect.driver?.queued ?? 0,
+  }));
   if (reader) {
     keptReads.set(db, {
       version: () => reader.dataVersion(),
@@ -167,6 +184,59 @@ export async function sendAhead(trx: Kysely<any>, query: CompiledQuery): Promise
     if (send) send(query);
     else await connection.executeQuery(query); // SQLite's
   });
+}
+
+/** How long a request waits for a database that does not answer before it is answered "服务器繁忙". */
+export const DATABASE_WAIT_MS = 3000;
+
+/** The database's connections at one moment: in use, idle, and the statements waiting for one. */
+export interface DatabaseUse {
+  connections: number;
+  idle: number;
+  waiting: number;
+}
+
+const databaseUses = new WeakMap<Kysely<any>, () => DatabaseUse>();
+
+/** The connections of a database opened by `openDatabase` (for the metrics). */
+export function databaseUse(db: Kysely<any>): DatabaseUse | undefined {
+  return databaseUses.get(db)?.();
+}
+
+/**
+ * Whether an error says that the database cannot be reached now (stopped, restarting, the
+ * connection cut), rather than anything about the statement.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    // PostgreSQL's connection exceptions (class 08) and its shutting down or starting up (57P0x)
+    if (/^(08|57P0)/.test(code)) return true;
+    if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code))
+      return true;
+  }
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect/.test(message)
+  );
+}
+
+/**
+ * Runs `work` (the migrations at start) once the database answers: while it cannot be reached,
+ * `onWait` is told once and `work` is tried again every second, so a process started while the
+ * database is away waits for it instead of ending.
+ */
+export async function onceDatabaseAnswers<T>(work: () => Promise<T>, onWait: (error: unknown) => void) {
+  for (let told = false; ;) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isDatabaseUnavailable(error)) throw error;
+      if (!told) onWait(error);
+      told = true;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
 }
 
 function readOnly(file: string) {

@@ -33,7 +33,7 @@ export class ChangeWatch {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: RETRY_MS * 3 });
     let lost = false;
     const lose = () => {
       if (lost) return;

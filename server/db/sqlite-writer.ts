@@ -46,6 +46,11 @@ class Queue {
   get held(): boolean {
     return this.#held;
   }
+
+  /** holders waiting for the connection */
+  get waiting(): number {
+    return this.#waiting.length;
+  }
 }
 
 /** The transactions that one open SQLite transaction carries, each done but not yet committed. */
@@ -74,6 +79,9 @@ class Lease implements DatabaseConnection {
 
 /** Kysely's SQLite dialect over the writer connection, with `SqliteWriterDriver`. */
 export class SqliteWriterDialect implements Dialect {
+  /** the driver made for the database (its queue is shown in the metrics) */
+  driver: SqliteWriterDriver | undefined;
+
   constructor(private readonly connection: WriterConnection) {}
 
   createAdapter(): SqliteAdapter {
@@ -81,7 +89,8 @@ export class SqliteWriterDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new SqliteWriterDriver(this.connection);
+    this.driver = new SqliteWriterDriver(this.connection);
+    return this.driver;
   }
 
   createIntrospector(db: Kysely<any>): SqliteIntrospector {
@@ -113,6 +122,16 @@ export class SqliteWriterDriver implements Driver {
   constructor(private readonly connection: WriterConnection) {}
 
   async init(): Promise<void> {}
+
+  /** whether a holder has the connection now */
+  get busy(): boolean {
+    return this.#queue.held;
+  }
+
+  /** transactions and statements waiting for the connection */
+  get queued(): number {
+    return this.#queue.waiting;
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#queue.lock();

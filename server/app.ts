@@ -23,6 +23,9 @@ import type { Storage, StorageSettings } from './storage/storage.ts';
 import { registerPages } from './seed/pages.ts';
 import { seedDatabase } from './seed/index.ts';
 import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
+import type { RepeatingJob } from './domain/repeating-job.ts';
+import { loadVapidKeys } from './push/keys.ts';
+import { startPushSender } from './push/sender.ts';
 import { registerConsole } from './admin/routes.ts';
 import { ROOT } from './root.ts';
 import { firstBannerPicture } from './api/current.ts';
@@ -60,6 +63,8 @@ export interface Server {
   config: Config;
   /** the reminders job of this process */
   reminders: ReminderJob;
+  /** the push sender of this process (runs nothing when push is switched off) */
+  push: RepeatingJob;
 }
 
 export function createStorage(config: Config): Storage {
@@ -132,8 +137,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   const db = options.db ?? openDatabase(config.databaseUrl);
   let reminders: ReminderJob | null = null;
+  let push: RepeatingJob | null = null;
   app.addHook('onClose', async () => {
     await reminders?.stop();
+    await push?.stop();
     await db.destroy();
   });
 
@@ -166,6 +173,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   reminders = startReminderJob(db, config.clock, (error) =>
     app.log.error({ err: error }, 'reminders failed'),
   );
+  push = config.push.enabled
+    ? startPushSender({
+        db,
+        config: config.push,
+        keys: loadVapidKeys(config.push, config.dataDir),
+        clock: config.clock,
+        onError: (error) => app.log.warn({ err: error }, 'push'),
+      })
+    : { run: async () => 0, stop: async () => {} };
 
   installErrorHandling(app);
   registerMetrics(app, db, process.env.QUARRIN_METRICS_TOKEN ?? '');
@@ -229,5 +245,5 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       },
     });
   }
-  return { app, db, storage, services, config, reminders };
+  return { app, db, storage, services, config, reminders, push };
 }

@@ -49,6 +49,21 @@ export interface Config {
   seed: boolean;
   /** server processes sharing the port (`npm start`); one per core unless set */
   processes: number;
+  push: PushConfig;
+}
+
+/** Web Push: the VAPID keys (generated into the data folder when not set) and the sender's rules. */
+export interface PushConfig {
+  enabled: boolean;
+  /** base64url keys; both '' until set or generated */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** the VAPID subject: a mailto: or https: address where the push services reach the operator */
+  subject: string;
+  /** endpoints on loopback, private and link-local addresses (tests only) */
+  allowPrivate: boolean;
+  /** certificates the sender trusts besides the system's (tests' push receivers) */
+  ca?: string;
 }
 
 /** Development-only secret of the embedded bucket; production refuses to start with it. */
@@ -90,6 +105,26 @@ function timeZone(env: Env, name: string, fallback: string): string {
     throw new Error(`${name} must be a time zone such as Asia/Shanghai, not "${zone}"`);
   }
   return zone;
+}
+
+function pushConfig(env: Env, publicUrl: string): PushConfig {
+  const subject =
+    env.QUARRIN_PUSH_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@localhost');
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new Error(`QUARRIN_PUSH_SUBJECT must be a mailto: or https:// address, not "${subject}"`);
+  }
+  const vapidPublicKey = env.QUARRIN_PUSH_VAPID_PUBLIC_KEY || '';
+  const vapidPrivateKey = env.QUARRIN_PUSH_VAPID_PRIVATE_KEY || '';
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('QUARRIN_PUSH_VAPID_PUBLIC_KEY and QUARRIN_PUSH_VAPID_PRIVATE_KEY are set together');
+  }
+  return {
+    enabled: env.QUARRIN_PUSH !== 'off',
+    vapidPublicKey,
+    vapidPrivateKey,
+    subject,
+    allowPrivate: env.QUARRIN_PUSH_ALLOW_PRIVATE === '1',
+  };
 }
 
 /** Reads the `QUARRIN_*` settings; every one has a default for the embedded run. */
@@ -143,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     clock: () => new Date(),
     seed: env.QUARRIN_SEED !== 'off',
     processes: integer(env, 'QUARRIN_PROCESSES', 0) || availableParallelism(),
+    push: pushConfig(env, publicUrl),
   };
   return config;
 }

@@ -116,7 +116,17 @@ export default function register(api: Api): void {
         refuse(`重复类型为${REPEAT_TEXTS[type]}，日期差不得大于${limit}天`);
       }
       const now = unixSeconds(ctx.now);
-      const fields = { title, remark, start_date, end_date, warn_date, type, updatetime: now };
+      // the reminder job moves the entry on from its first reminder day to the next one due
+      const fields = {
+        title,
+        remark,
+        start_date,
+        end_date,
+        warn_date,
+        remind_day: warn_date,
+        type,
+        updatetime: now,
+      };
       const familyId = ctx.familyId();
       if (id > 0) {
         const changed = await ctx.db

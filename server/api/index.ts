@@ -17,6 +17,7 @@ import card from './card.ts';
 import article from './article.ts';
 import team from './team.ts';
 import leave from './leave.ts';
+import push from './push.ts';
 
 /** Every controller of the API; each registers its own exact paths. */
 const CONTROLLERS: ((api: Api) => void)[] = [
@@ -38,6 +39,7 @@ const CONTROLLERS: ((api: Api) => void)[] = [
   article,
   team,
   leave,
+  push,
 ];
 
 export function registerControllers(api: Api): void {

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { removeSessionSubscriptions } from '../push/subscriptions.ts';
 import type { Api, Ctx } from '../http/api.ts';
 import { fail, refuse, reply, written, type Written } from '../http/api.ts';
 import { Mobile, OptionalText, Text } from '../http/params.ts';
@@ -151,7 +152,10 @@ export default function register(api: Api): void {
   );
 
   api.route('/api/User/logout', { access: 'optional' }, async (ctx) => {
-    if (ctx.session) await endSession(ctx.db, ctx.session.sessionId, ctx.now);
+    if (ctx.session) {
+      await endSession(ctx.db, ctx.session.sessionId, ctx.now);
+      await removeSessionSubscriptions(ctx.db, ctx.session.sessionId);
+    }
     return reply(null, '已退出登录');
   });
 }

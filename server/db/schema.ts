@@ -11,6 +11,7 @@ import type { LimitTables } from './tables/limits.ts';
 import type { TeamTables } from './tables/team.ts';
 import type { AdminTables } from './tables/admin.ts';
 import type { LeaveTables } from './tables/leave.ts';
+import type { PushTables } from './tables/push.ts';
 
 /** Every table of the server; each area adds its own interface here. */
 export interface Database
@@ -27,4 +28,5 @@ export interface Database
     TeamTables,
     RecordsTables,
     AdminTables,
-    LeaveTables {}
+    LeaveTables,
+    PushTables {}

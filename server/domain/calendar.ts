@@ -133,6 +133,18 @@ export function occurrenceRemindedOn(entry: CalendarEntryDates, day: string): Oc
   return null;
 }
 
+/** The first day from `from` on which the entry reminds of an occurrence; '' when none is left. */
+export function nextReminderDay(entry: CalendarEntryDates, from: string): string {
+  if (!entry.warn_date || daysBetween(entry.start_date, entry.end_date) < 0) return '';
+  if (entry.type < 2 || entry.type > 4) return entry.warn_date >= from ? entry.warn_date : '';
+  const lead = daysBetween(entry.warn_date, entry.start_date);
+  // occurrence starts only grow: walk on from the earliest candidate near the day
+  for (let k = Math.min(...candidateIndexes(entry, addDays(from, lead))); ; k++) {
+    const day = addDays(occurrenceStart(entry, k), -lead);
+    if (day >= from) return day;
+  }
+}
+
 /** A reminder line of the home tab: the entry with the dates of the occurrence it is about. */
 export interface Reminder<E> {
   entry: E;

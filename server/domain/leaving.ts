@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refuse } from '../http/api.ts';
 import type { Storage } from '../storage/storage.ts';
@@ -185,6 +185,12 @@ export const TABLES: Record<TableName, TablePolicy> = {
     noExport: true,
     why: 'the account’s download links',
   },
+  push_subscriptions: { account: 'user_id', why: 'the account’s devices stop receiving notifications' },
+  push_settings: { account: 'user_id', why: 'the account’s notification choices' },
+  push_outbox: {
+    keep: 'pushes not yet sent; one whose subscription or message is gone is dropped by the sender within seconds',
+    why: 'the push queue',
+  },
 };
 
 // Kysely cannot type table and column names chosen at run time; the list above is checked by tests.
@@ -338,6 +344,11 @@ export async function cancelAccount(
 ): Promise<Set<string>> {
   const pictures = new Set<string>();
   await db.transaction().execute(async (trx) => {
+    // waits for the account's requests that are writing (see `lockAccountOfSession`); those after
+    // it find no session
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await trx.selectFrom('users').select('id').where('id', '=', input.userId).forUpdate().execute();
+    }
     const plan = await cancellationPlan(trx, input.userId);
     checkHeirs(plan, input.heirs);
     for (const family of plan) {

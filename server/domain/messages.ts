@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { queuePushes } from '../push/outbox.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -11,10 +12,16 @@ export interface NewMessage {
   title: string;
   content: string;
   now: Date;
+  /** pushes of one reminder share a topic, so the push service keeps only the newest undelivered one */
+  topic?: string;
 }
 
-/** Posts a message; answers its id (ids only grow, which the app's one read mark relies on). */
+/**
+ * Posts a message and queues its pushes in the same transaction; answers its id (ids only grow,
+ * which the app's one read mark relies on).
+ */
 export async function postMessage(db: Db, message: NewMessage): Promise<number> {
+  if (!db.isTransaction) return db.transaction().execute((trx) => postMessage(trx, message));
   const row = await db
     .insertInto('messages')
     .values({
@@ -26,6 +33,13 @@ export async function postMessage(db: Db, message: NewMessage): Promise<number> 
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await queuePushes(db, {
+    messageId: row.id,
+    familyId: message.familyId,
+    userId: message.userId ?? null,
+    topic: message.topic ?? '',
+    now: unixSeconds(message.now),
+  });
   return row.id;
 }
 

@@ -6,9 +6,10 @@
 // runs and server processes there are, each reminder goes out once.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { occurrenceRemindedOn } from './calendar.ts';
+import { nextReminderDay, occurrenceRemindedOn } from './calendar.ts';
 import { postMessage } from './messages.ts';
-import { dayOf, formatDateTime, unixSeconds, weekdayOf } from './time.ts';
+import { startRepeatingJob, type RepeatingJob } from './repeating-job.ts';
+import { addDays, dayOf, formatDateTime, unixSeconds, weekdayOf } from './time.ts';
 
 export const REMINDER_HOUR = 7;
 /** How often the job looks for due reminders. */
@@ -26,26 +27,51 @@ function monthDay(day: string): string {
   return `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
 }
 
+/**
+ * The calendar reminders of today, found by the entries' next reminder day (`remind_day`, indexed):
+ * only entries due today or left behind by days the job did not run are read, not every entry with
+ * a reminder. Each one read is moved on to its next reminder day after today (or from today, when
+ * today reminds of nothing).
+ */
 async function dueCalendarReminders(db: Kysely<Database>, today: string): Promise<Due[]> {
   const entries = await db
     .selectFrom('calendar_entries')
-    .select(['id', 'family_id', 'title', 'start_date', 'end_date', 'warn_date', 'type'])
-    .where('warn_date', '<>', '')
-    .where('warn_date', '<=', today)
-    .where((eb) => eb.or([eb('type', '<>', 1), eb('warn_date', '=', today)]))
+    .select([
+      'id',
+      'family_id',
+      'title',
+      'start_date',
+      'end_date',
+      'warn_date',
+      'type',
+      'remind_day',
+      'updatetime',
+    ])
+    .where('remind_day', '<>', '')
+    .where('remind_day', '<=', today)
+    .orderBy('id')
     .execute();
   const due: Due[] = [];
   for (const entry of entries) {
     const occurrence = occurrenceRemindedOn(entry, today);
-    if (!occurrence) continue;
-    const when = occurrence.start === today ? '今天' : `${monthDay(occurrence.start)}`;
-    due.push({
-      kind: 'warn',
-      refId: entry.id,
-      familyId: entry.family_id,
-      title: '日历提醒',
-      content: `重要日历「${entry.title}」：${when}（${occurrence.start}）开始`,
-    });
+    if (occurrence) {
+      const when = occurrence.start === today ? '今天' : `${monthDay(occurrence.start)}`;
+      due.push({
+        kind: 'warn',
+        refId: entry.id,
+        familyId: entry.family_id,
+        title: '日历提醒',
+        content: `重要日历「${entry.title}」：${when}（${occurrence.start}）开始`,
+      });
+    }
+    await db
+      .updateTable('calendar_entries')
+      .set({ remind_day: nextReminderDay(entry, occurrence ? addDays(today, 1) : today) })
+      .where('id', '=', entry.id)
+      // unless the entry was saved again meanwhile
+      .where('remind_day', '=', entry.remind_day)
+      .where('updatetime', '=', entry.updatetime)
+      .execute();
   }
   return due;
 }
@@ -98,6 +124,7 @@ export async function sendDueReminders(db: Kysely<Database>, now: Date): Promise
         title: reminder.title,
         content: reminder.content,
         now,
+        topic: `${reminder.kind}-${reminder.refId}`,
       });
       return true;
     });
@@ -106,12 +133,7 @@ export async function sendDueReminders(db: Kysely<Database>, now: Date): Promise
   return sent;
 }
 
-export interface ReminderJob {
-  /** one run now (the job's own runs never overlap) */
-  run(): Promise<number>;
-  /** stops the timer and waits for a run under way */
-  stop(): Promise<void>;
-}
+export type ReminderJob = RepeatingJob;
 
 /** Runs `sendDueReminders` at once and then every few minutes, until stopped. */
 export function startReminderJob(
@@ -120,24 +142,5 @@ export function startReminderJob(
   onError: (error: unknown) => void,
   intervalMs = REMINDER_INTERVAL_MS,
 ): ReminderJob {
-  let running: Promise<number> = Promise.resolve(0);
-  const run = () => {
-    running = running.then(() =>
-      sendDueReminders(db, clock()).catch((error: unknown) => {
-        onError(error);
-        return 0;
-      }),
-    );
-    return running;
-  };
-  void run();
-  const timer = setInterval(() => void run(), intervalMs);
-  timer.unref();
-  return {
-    run,
-    stop: async () => {
-      clearInterval(timer);
-      await running;
-    },
-  };
+  return startRepeatingJob(() => sendDueReminders(db, clock()), onError, intervalMs);
 }

@@ -21,7 +21,9 @@ import * as dayMarks from './095_day_marks.ts';
 import * as ledgerPages from './100_ledger_pages.ts';
 import * as ledgerSides from './105_ledger_sides.ts';
 import * as ledgerPlaces from './110_ledger_places.ts';
+import * as push from './120_push.ts';
 import * as markClientIds from './125_mark_client_ids.ts';
+import * as consoleTwoStep from './130_console_two_step.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -46,7 +48,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '100_ledger_pages': ledgerPages,
   '105_ledger_sides': ledgerSides,
   '110_ledger_places': ledgerPlaces,
+  '120_push': push,
   '125_mark_client_ids': markClientIds,
+  '130_console_two_step': consoleTwoStep,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

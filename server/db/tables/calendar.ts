@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** An important date of a baby's calendar. Days are 'yyyy-MM-dd' texts. */
 export interface CalendarEntriesTable {
@@ -13,6 +13,8 @@ export interface CalendarEntriesTable {
   end_date: string;
   /** reminder day, '' for none */
   warn_date: string;
+  /** the next day on which its reminder falls, '' for none: the reminder job's index */
+  remind_day: ColumnType<string, string | undefined, string>;
   /** repeat: 1 不重复, 2 每周, 3 每月, 4 每年 */
   type: number;
   createtime: number;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { occurrenceOn, occurrenceRemindedOn, remindersOn, type CalendarEntryDates } from './calendar.ts';
+import {
+  nextReminderDay,
+  occurrenceOn,
+  occurrenceRemindedOn,
+  remindersOn,
+  type CalendarEntryDates,
+} from './calendar.ts';
+import { addDays } from './time.ts';
 
 const entry = (type: number, start_date: string, end_date: string, warn_date = ''): CalendarEntryDates => ({
   type,
@@ -49,6 +56,35 @@ describe('reminder days', () => {
     [3, '2024-01-10', '2024-01-10', '2024-01-03', '2024-02-03', '2024-02-10'],
   ])('type %i from %s to %s, reminder %s, on %s reminds of %s', (type, start, end, warn, day, expected) => {
     expect(occurrenceRemindedOn(entry(type, start, end, warn), day)?.start ?? null).toBe(expected);
+  });
+});
+
+describe('the next reminder day', () => {
+  it.each([
+    entry(1, '2024-05-10', '2024-05-10', '2024-05-08'),
+    entry(2, '2024-05-07', '2024-05-08', '2024-05-05'),
+    entry(2, '2024-05-07', '2024-05-07', '2024-05-09'),
+    entry(3, '2024-01-31', '2024-01-31', '2024-01-29'),
+    entry(3, '2024-03-30', '2024-04-02', '2024-03-30'),
+    entry(4, '2024-02-29', '2024-02-29', '2024-02-01'),
+    entry(4, '2024-12-30', '2025-01-02', '2024-11-30'),
+  ])('walks the days on which %o reminds, as the day-by-day check finds them', (dates) => {
+    const daily: string[] = [];
+    for (let day = '2024-01-01'; day < '2027-12-31'; day = addDays(day, 1)) {
+      if (occurrenceRemindedOn(dates, day)) daily.push(day);
+    }
+    const walked: string[] = [];
+    for (let day = nextReminderDay(dates, '2024-01-01'); day && day < '2027-12-31';) {
+      walked.push(day);
+      day = nextReminderDay(dates, addDays(day, 1));
+    }
+    expect(walked).toEqual(daily);
+    expect(walked.length).toBeGreaterThan(0);
+  });
+
+  it('has none left for a past single date or without a reminder', () => {
+    expect(nextReminderDay(entry(1, '2024-05-10', '2024-05-10', '2024-05-08'), '2024-05-09')).toBe('');
+    expect(nextReminderDay(entry(2, '2024-05-10', '2024-05-10'), '2024-05-09')).toBe('');
   });
 });
 

@@ -139,7 +139,8 @@ export function nextReminderDay(entry: CalendarEntryDates, from: string): string
   if (entry.type < 2 || entry.type > 4) return entry.warn_date >= from ? entry.warn_date : '';
   const lead = daysBetween(entry.warn_date, entry.start_date);
   // occurrence starts only grow: walk on from the earliest candidate near the day
-  for (let k = Math.min(...candidateIndexes(entry, addDays(from, lead))); ; k++) {
+  const candidates = candidateIndexes(entry, addDays(from, lead));
+  for (let k = candidates.length > 0 ? Math.min(...candidates) : 0; ; k++) {
     const day = addDays(occurrenceStart(entry, k), -lead);
     if (day >= from) return day;
   }

@@ -41,6 +41,8 @@ export interface Config {
   session: { idleDays: number; maxDays: number };
   /** per-address request limits of the sign-in and SMS routes (off only in tests) */
   rateLimit: boolean;
+  /** console operators' two-step sign-in: 'required' for administrators, or 'optional' */
+  admin2fa: 'optional' | 'required';
   /** largest accepted request body, in bytes (uploads to the bucket have their own limit) */
   bodyLimit: number;
   /** the current time; tests replace it to move time */
@@ -127,6 +129,12 @@ function pushConfig(env: Env, publicUrl: string): PushConfig {
   };
 }
 
+function twoStep(text: string | undefined): Config['admin2fa'] {
+  if (!text || text === 'optional') return 'optional';
+  if (text === 'required') return 'required';
+  throw new Error(`QUARRIN_ADMIN_2FA must be required or optional, not "${text}"`);
+}
+
 /** Reads the `QUARRIN_*` settings; every one has a default for the embedded run. */
 export function loadConfig(env: Env = process.env): Config {
   const production = env.QUARRIN_ENV === 'production';
@@ -174,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxDays: integer(env, 'QUARRIN_SESSION_MAX_DAYS', 180),
     },
     rateLimit: env.QUARRIN_RATE_LIMIT !== 'off',
+    admin2fa: twoStep(env.QUARRIN_ADMIN_2FA),
     bodyLimit: integer(env, 'QUARRIN_BODY_LIMIT', 1024 * 1024),
     clock: () => new Date(),
     seed: env.QUARRIN_SEED !== 'off',

@@ -20,6 +20,8 @@ export interface ConsoleRouteSpec<P extends TObject = TObject> {
   /** 'public': no session (sign-in); 'editor': content, any operator; 'admin': administrators only */
   role: 'public' | Role;
   params?: P;
+  /** open to an administrator who must still set up two-step sign-in (`QUARRIN_ADMIN_2FA=required`) */
+  beforeTwoStep?: boolean;
 }
 
 export interface ConsoleCtx<P = Record<string, any>> {
@@ -57,6 +59,13 @@ export interface ConsoleDeps {
   db: Kysely<Database>;
   config: Config;
   storage: Storage;
+}
+
+export const TWO_STEP_FIRST = '请先设置两步验证';
+
+/** Whether an operator may do nothing but set up two-step sign-in: required for its role and not on. */
+export function mustSetUpTwoStep(config: Config, operator: { role: string; totp_secret: string }): boolean {
+  return config.admin2fa === 'required' && operator.role === 'admin' && !operator.totp_secret;
 }
 
 export function readCookie(request: FastifyRequest, name: string): string {
@@ -115,6 +124,9 @@ export function createConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Conso
           session = token ? await resolveSession(db, token, now) : null;
           if (!session) throw new Failure(401, '请先登录');
           if (spec.role === 'admin' && session.operator.role !== 'admin') throw new Failure(403, '没有权限');
+          if (!spec.beforeTwoStep && mustSetUpTwoStep(config, session.operator)) {
+            throw new Failure(403, TWO_STEP_FIRST);
+          }
           if (method === 'POST' && request.headers['x-csrf-token'] !== csrfToken(token)) {
             throw new Failure(403, '页面已过期，请刷新后重试');
           }

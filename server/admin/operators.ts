@@ -20,7 +20,8 @@ export interface OperatorView {
 }
 
 /**
- * Adds an operator, or gives an existing one a new password (which ends its sessions) when `reset`
+ * Adds an operator, or gives an existing one a new password (which ends its sessions and switches
+ * its two-step sign-in off) when `reset`
  * says so: an existing name is otherwise refused, so a name typed by mistake resets nobody. Answers
  * the generated password, which is shown once and never stored.
  */
@@ -47,7 +48,15 @@ export async function addOrResetOperator(
       const role = input.role ?? (existing.role as Role);
       await trx
         .updateTable('operators')
-        .set({ password_hash: passwordHash, passwordtime: time, role, status: 1 })
+        // a reset is the way back in for an operator who lost the authenticator too
+        .set({
+          password_hash: passwordHash,
+          passwordtime: time,
+          role,
+          status: 1,
+          totp_secret: '',
+          totp_pending: '',
+        })
         .where('id', '=', existing.id)
         .execute();
       await trx

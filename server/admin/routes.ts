@@ -9,7 +9,14 @@ import { envelope } from '../http/envelope.ts';
 import { refuse } from '../http/api.ts';
 import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';
 import { ParamError, readParams } from '../http/params.ts';
-import { createConsoleApi, readCookie, saved, type ConsoleApi, type ConsoleDeps } from './console.ts';
+import {
+  createConsoleApi,
+  readCookie,
+  saved,
+  type ConsoleApi,
+  type ConsoleCtx,
+  type ConsoleDeps,
+} from './console.ts';
 import {
   PAGE_SIZE,
   contentChoices,
@@ -29,6 +36,7 @@ import { SETTING_FIELDS, currentSettings, saveSettings } from './settings.ts';
 import { dashboard } from './dashboard.ts';
 import { consoleUpload } from './upload.ts';
 import { registerSupportRoutes } from './support-routes.ts';
+import { registerTwoStepRoutes } from './two-step-routes.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** The built console served at `/admin/` (`QUARRIN_ADMIN_DIST` moves it, e.g. for the browser tests). */
@@ -81,6 +89,24 @@ function pictureFields(kind: Kind) {
   return kind.fields.filter((field) => field.type === 'picture').map((field) => field.name);
 }
 
+/** The signed-in operator as the console starts with it: its role, the CSRF token, its two-step sign-in and the families' time zone. */
+async function whoAmI(ctx: ConsoleCtx, operatorId: number, token: string) {
+  const operator = await ctx.db
+    .selectFrom('operators')
+    .selectAll()
+    .where('id', '=', operatorId)
+    .executeTakeFirstOrThrow();
+  return {
+    operator: view(operator),
+    csrf: csrfToken(token),
+    twoStep: {
+      on: operator.totp_secret !== '',
+      required: ctx.config.admin2fa === 'required' && operator.role === 'admin',
+    },
+    timeZone: ctx.config.timeZone,
+  };
+}
+
 function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
   api.post(
     '/signin',
@@ -89,35 +115,30 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
       params: Type.Object({
         name: Text({ max: 64, msg: '请输入用户名' }),
         password: Text({ max: 200, msg: '请输入密码' }),
+        /** the authenticator's code, once the operator has set two-step sign-in up */
+        code: OptionalText({ max: 10, msg: '动态码为6位数字' }),
       }),
     },
     async (ctx) => {
       const name = ctx.params.name.trim();
-      const result = await checkSignin(ctx.db, { name, password: ctx.params.password, ip: ctx.ip }, ctx.now);
+      const result = await checkSignin(
+        ctx.db,
+        { name, password: ctx.params.password, code: ctx.params.code, ip: ctx.ip },
+        ctx.now,
+      );
       ctx.request.log.info({ operator: name, ip: ctx.ip, ok: result.ok }, 'console sign-in');
-      if (!result.ok) refuse(result.msg);
+      if (!result.ok) refuse(result.msg, result.needCode ? { needCode: true } : null);
       const token = await startSession(ctx.db, result.operatorId, ctx.ip, ctx.now);
       ctx.reply.header('set-cookie', cookie(deps, token, CONSOLE_MAX_SECONDS));
-      const operator = await ctx.db
-        .selectFrom('operators')
-        .selectAll()
-        .where('id', '=', result.operatorId)
-        .executeTakeFirstOrThrow();
-      return saved({ operator: view(operator), csrf: csrfToken(token) }, '登录成功');
+      return saved(await whoAmI(ctx, result.operatorId, token), '登录成功');
     },
   );
 
-  api.get('/me', { role: 'editor' }, async (ctx) => {
-    const operator = await ctx.db
-      .selectFrom('operators')
-      .selectAll()
-      .where('id', '=', ctx.actor.id)
-      .executeTakeFirstOrThrow();
-    const token = readCookie(ctx.request, SESSION_COOKIE);
-    return { operator: view(operator), csrf: csrfToken(token) };
-  });
+  api.get('/me', { role: 'editor', beforeTwoStep: true }, (ctx) =>
+    whoAmI(ctx, ctx.actor.id, readCookie(ctx.request, SESSION_COOKIE)),
+  );
 
-  api.post('/signout', { role: 'editor' }, async (ctx) => {
+  api.post('/signout', { role: 'editor', beforeTwoStep: true }, async (ctx) => {
     await endSession(ctx.db, ctx.sessionId, ctx.now);
     ctx.reply.header('set-cookie', cookie(deps, '', 0));
     return saved(null, '已退出');
@@ -172,6 +193,7 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
   api.get('/dashboard', { role: 'editor' }, (ctx) => dashboard(ctx.db, ctx.now));
 
   registerSupportRoutes(api);
+  registerTwoStepRoutes(api);
 
   // Operators and the audit log: administrators.
   api.get('/operators/list', { role: 'admin' }, async (ctx) => {

@@ -14,6 +14,12 @@ export interface OperatorsTable {
   createtime: number;
   /** when the password was last set (a reset ends the operator's sessions) */
   passwordtime: number;
+  /** the authenticator's secret (base32) once two-step sign-in is on, '' while it is off */
+  totp_secret: Generated<string>;
+  /** a secret shown for setting up, until a code of it confirms it */
+  totp_pending: Generated<string>;
+  /** the time step of the last code accepted: a code is taken once */
+  totp_step: Generated<number>;
 }
 
 /** A signed-in console browser. Only the SHA-256 of the cookie's token is kept. */
@@ -33,7 +39,7 @@ export interface OperatorSigninsTable {
   id: Generated<number>;
   name: string;
   ip: string;
-  /** 1 signed in, 0 refused */
+  /** 1 signed in, 0 refused (counted), 2 turned away by a limit or a wait, 3 password right, code asked for */
   ok: number;
   createtime: number;
 }
@@ -53,6 +59,8 @@ export interface AuditLogTable {
   before: string;
   after: string;
   createtime: number;
+  /** for a restore: the id of the delete's entry it undoes; 0 otherwise */
+  restores: Generated<number>;
 }
 
 /** How an operator handled a feedback: marked handled, and the reply sent as a message. */

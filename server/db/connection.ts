@@ -208,7 +208,8 @@ export function databaseUse(db: Kysely<any>): DatabaseUse | undefined {
  * connection cut), rather than anything about the statement.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const { code, message, cause } = (error ?? {}) as { code?: unknown; message?: unknown; cause?: unknown };
+  if (cause && isDatabaseUnavailable(cause)) return true; // wrapped, as by the migrations
   if (typeof code === 'string') {
     // PostgreSQL's connection exceptions (class 08) and its shutting down or starting up (57P0x)
     if (/^(08|57P0)/.test(code)) return true;

@@ -1,0 +1,229 @@
+// The database going away under load and coming back: every request is answered (the busy
+// envelope while it is away, never a hang or a raw error), the server process lives on, requests
+// succeed again once it is back, nothing kept from before is served after, and no acknowledged
+// write is lost.
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness.ts';
+import { ownPostgresMissing, startOwnPostgres, type OwnPostgres } from '../test/own-postgres.ts';
+
+const BUSY = { code: 0, msg: '服务器繁忙，请稍后再试', data: null };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A family with a baby and four every-day tasks. */
+async function familyWithTasks(t: TestServer) {
+  const { token, user } = await t.signIn();
+  const baby = await t.insertBaby(user.id);
+  const catalogue = await t.call('/api/Task/getTaskList1', {}, { token });
+  for (const type of catalogue.body.data.slice(0, 4)) {
+    await t.call('/api/Task/addTask', { task_id: type.task_id, type: '1' }, { token });
+  }
+  const index = await t.call('/api/Task/index', {}, { token });
+  const tasks: number[] = index.body.data.list1.map((entry: { id: number }) => entry.id);
+  expect(tasks).toHaveLength(4);
+  return { token, userId: user.id as number, babyId: baby.id, tasks };
+}
+
+interface Answer {
+  startedAt: number;
+  ms: number;
+  status: number;
+  body: any;
+}
+
+/**
+ * Writers without a pause until stopped: marks of the families' tasks (each until it is
+ * acknowledged; `marked` are those acknowledged before) and calendar entries with titles of their own. Answers what each request got and
+ * what was acknowledged.
+ */
+function writeLoad(
+  t: TestServer,
+  families: Awaited<ReturnType<typeof familyWithTasks>>[],
+  marked = new Set<number>(),
+) {
+  const answers: Answer[] = [];
+  const entries: string[] = [];
+  let running = true;
+  let n = 0;
+  const timed = async (send: () => ReturnType<TestServer['call']>) => {
+    const startedAt = Date.now();
+    const { status, body } = await send();
+    const answer = { startedAt, ms: Date.now() - startedAt, status, body };
+    answers.push(answer);
+    return answer;
+  };
+  const writers = families.map(async (family) => {
+    while (running) {
+      const task = family.tasks.find((id) => !marked.has(id));
+      if (task !== undefined && n % 3 === 0) {
+        const answer = await timed(() =>
+          t.call('/api/Task/markTask', { id: task, star: 3 }, { token: family.token }),
+        );
+        if (answer.body?.code === 1) marked.add(task);
+      } else {
+        const title = `体检${++n}`;
+        const answer = await timed(() =>
+          t.call(
+            '/api/Calendar/saveCalendar',
+            {
+              title,
+              remark: '',
+              start_date: '2024-01-31',
+              end_date: '2024-01-31',
+              warn_date: '',
+              type: 1,
+              id: 0,
+            },
+            { token: family.token },
+          ),
+        );
+        if (answer.body?.code === 1) entries.push(title);
+      }
+      n += 1;
+      await sleep(20);
+    }
+  });
+  return {
+    answers,
+    marked,
+    entries,
+    stop: async () => {
+      running = false;
+      await Promise.all(writers);
+    },
+  };
+}
+
+/** Stars equal their ledger for every baby, and every acknowledged write is stored. */
+async function nothingLost(t: TestServer, load: ReturnType<typeof writeLoad>, babies: number[]) {
+  for (const babyId of babies) {
+    const { rows } = await sql<{ star: number; ledger: number }>`
+      select star, (select coalesce(sum(delta), 0) from star_ledger where baby_id = ${babyId}) as ledger
+      from babies where id = ${babyId}`.execute(t.db);
+    expect(Number(rows[0].star)).toBe(Number(rows[0].ledger));
+  }
+  const checks = await t.db.selectFrom('task_checks').select('baby_task_id').execute();
+  const stored = new Set(checks.map((check) => Number(check.baby_task_id)));
+  expect([...load.marked].filter((id) => !stored.has(id))).toEqual([]);
+  const titles = new Set(
+    (await t.db.selectFrom('calendar_entries').select('title').execute()).map((row) => row.title),
+  );
+  expect(load.entries.filter((title) => !titles.has(title))).toEqual([]);
+}
+
+describe.skipIf(process.env.QUARRIN_TEST_DB === 'postgres')('the database going away', () => {
+  const missing = ownPostgresMissing();
+  let postgres: OwnPostgres | undefined;
+  let t: TestServer | undefined;
+  afterAll(async () => {
+    await t?.close();
+    postgres?.remove();
+  });
+
+  it.skipIf(missing !== '')(
+    `PostgreSQL stopped at once under writes and started again${missing ? ` (skipped: ${missing})` : ''}`,
+    async () => {
+      postgres = startOwnPostgres(18173);
+      t = await startTestServer({ config: { databaseUrl: postgres.url } });
+      const families = [await familyWithTasks(t), await familyWithTasks(t), await familyWithTasks(t)];
+      const reader = families[0];
+      await t.call('/api/Member/index', {}, { token: reader.token }); // kept from before the outage
+
+      const load = writeLoad(t, families);
+      await sleep(1500);
+      postgres.stop('immediate');
+      const stoppedAt = Date.now();
+      await sleep(5000);
+      postgres.start();
+      const backAt = Date.now();
+      // another process renames the reader at once, before this one listens for changes again
+      const other = new pg.Client({ connectionString: postgres.url });
+      await other.connect();
+      await other.query(`update users set nickname = '改过的名字' where id = $1`, [reader.userId]);
+      await other.end();
+      await sleep(4000);
+      await load.stop();
+
+      const during = load.answers.filter(
+        (answer) => answer.startedAt > stoppedAt + 100 && answer.startedAt < backAt - 100,
+      );
+      expect(during.length).toBeGreaterThan(0);
+      for (const answer of during) {
+        expect(answer.ms).toBeLessThan(5000);
+        expect({ status: answer.status, body: answer.body }).toEqual({ status: 500, body: BUSY });
+      }
+      // anything not acknowledged was answered with the envelope, never a raw error
+      for (const answer of load.answers.filter((each) => each.body?.code !== 1))
+        expect(answer.body).toEqual(BUSY);
+      const firstBack = load.answers.find((answer) => answer.startedAt >= backAt && answer.body?.code === 1);
+      expect(firstBack).toBeDefined();
+      expect(firstBack!.startedAt - backAt).toBeLessThan(2000);
+      expect(
+        load.answers
+          .filter((answer) => answer.startedAt > backAt + 2000)
+          .every((answer) => answer.body?.code === 1),
+      ).toBe(true);
+
+      const me = await t.call('/api/Member/index', {}, { token: reader.token });
+      expect(me.body.data.nickname).toBe('改过的名字');
+      await nothingLost(
+        t,
+        load,
+        families.map((family) => family.babyId),
+      );
+
+      // away again: the process is not ready, and one started meanwhile waits for the database
+      postgres.stop('immediate');
+      expect(await t.call('/ready', {}, { method: 'GET' })).toMatchObject({ status: 503, body: BUSY });
+      let up = false;
+      const starting = startTestServer({ seed: false, config: { databaseUrl: postgres.url } }).then(
+        (server) => {
+          up = true;
+          return server;
+        },
+      );
+      await sleep(2500);
+      expect(up).toBe(false);
+      postgres.start();
+      const started = await starting;
+      expect((await started.call('/ready', {}, { method: 'GET' })).status).toBe(200);
+      expect((await t.call('/ready', {}, { method: 'GET' })).status).toBe(200);
+      await started.close();
+    },
+    60_000,
+  );
+
+  it('a SQLite write that fails for a full disk answers the envelope, keeps the file whole, and writes go on once there is space', async () => {
+    const s = await startTestServer();
+    try {
+      const family = await familyWithTasks(s);
+      const pages = Number(
+        (await sql<{ page_count: number }>`pragma page_count`.execute(s.db)).rows[0].page_count,
+      );
+      // the writer connection may not grow the file past its size now: as a disk with no space left
+      await sql.raw(`pragma max_page_count = ${pages}`).execute(s.db);
+      const load = writeLoad(s, [family]);
+      let full: Answer | undefined;
+      for (let i = 0; i < 200 && !full; i++) {
+        await sleep(20);
+        full = load.answers.find((answer) => answer.body?.code !== 1);
+      }
+      await load.stop();
+      expect(full).toMatchObject({ status: 500, body: BUSY });
+      const [check] = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(s.db)).rows;
+      expect(check.integrity_check).toBe('ok');
+      await nothingLost(s, load, [family.babyId]);
+
+      await sql.raw('pragma max_page_count = 1073741823').execute(s.db);
+      const after = writeLoad(s, [family], new Set(load.marked));
+      await sleep(300);
+      await after.stop();
+      expect(after.answers.length).toBeGreaterThan(0);
+      expect(after.answers.filter((answer) => answer.body?.code !== 1).slice(0, 3)).toEqual([]);
+      await nothingLost(s, after, [family.babyId]);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -114,7 +114,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Article/collectOrlike',
-    { access: 'user', params: Type.Object({ type: Enum(['likes', 'collect']), id: Id() }) },
+    { access: 'user', changes: true, params: Type.Object({ type: Enum(['likes', 'collect']), id: Id() }) },
     async (ctx) => {
       const article = (await publishedArticle(ctx.db, ctx.params.id)) ?? refuse('文章不存在');
       const on = await toggleArticle(ctx.db, {

@@ -239,6 +239,8 @@ describe('exchanging a card for stars', () => {
       code: 0,
       msg: '该卡券不可兑换',
     });
+    // a refused request takes back the library it started; showing it starts it for good
+    expect((await f.call('/api/Card/getHasCard', { page: 1, classify_id: 0 })).body.code).toBe(1);
     await t.db.deleteFrom('family_cards').where('family_id', '=', f.baby.family_id).execute();
     const empty = await f.call('/api/Card/exchangeCard', { id: cards[0].id });
     expect([empty.status, empty.body.code]).toEqual([400, 601]);

@@ -42,6 +42,7 @@ export default function register(api: Api): void {
     '/api/Card/getCardList',
     {
       access: 'baby',
+      changes: true,
       params: Type.Object({
         page: Page(),
         nav_type: Enum(NAV_TYPES),
@@ -97,15 +98,22 @@ export default function register(api: Api): void {
     },
   );
 
-  api.route('/api/Card/getHasCard', { access: 'user', params: classParams }, async (ctx) => {
+  api.route('/api/Card/getHasCard', { access: 'user', changes: true, params: classParams }, async (ctx) => {
     const familyId = await libraryFamily(ctx);
     return withImages(ctx, await libraryPage(ctx.db, familyId, ctx.params.classify_id, ctx.params.page));
   });
 
-  api.route('/api/Card/getDelHasCard', { access: 'user', params: classParams }, async (ctx) => {
-    const familyId = await libraryFamily(ctx);
-    return withImages(ctx, await notInLibraryPage(ctx.db, familyId, ctx.params.classify_id, ctx.params.page));
-  });
+  api.route(
+    '/api/Card/getDelHasCard',
+    { access: 'user', changes: true, params: classParams },
+    async (ctx) => {
+      const familyId = await libraryFamily(ctx);
+      return withImages(
+        ctx,
+        await notInLibraryPage(ctx.db, familyId, ctx.params.classify_id, ctx.params.page),
+      );
+    },
+  );
 
   api.route(
     '/api/Card/delToCards',

@@ -119,7 +119,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Member/changeBaby',
-    { access: 'user', params: Type.Object({ baby_id: Id() }) },
+    { access: 'user', changes: true, params: Type.Object({ baby_id: Id() }) },
     async (ctx) => {
       const member = ctx.member();
       if (!(await babyOfFamily(ctx.db, member.family_id, ctx.params.baby_id))) refuse(BABY_NOT_FOUND);

@@ -60,7 +60,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Member/authUser',
-    { access: 'user', params: Type.Object({ user_id: Id(), auth_time: OptionalText() }) },
+    { access: 'user', changes: true, params: Type.Object({ user_id: Id(), auth_time: OptionalText() }) },
     async (ctx) => {
       const me = ctx.member();
       if (me.is_main !== 1) refuse('只有主账号可以开通授权');
@@ -83,7 +83,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Member/delUser',
-    { access: 'user', params: Type.Object({ user_id: Id() }) },
+    { access: 'user', changes: true, params: Type.Object({ user_id: Id() }) },
     async (ctx) => {
       const me = ctx.member();
       if (me.is_main !== 1) refuse('只有主账号可以删除家长');
@@ -146,15 +146,19 @@ export default function register(api: Api): void {
 
   // A parent leaves a family it was added to; the answer is its user record, whose current family
   // may have changed.
-  api.route('/api/Member/quitFamily', { access: 'user', params: Type.Object({ id: Id() }) }, async (ctx) => {
-    const user = ctx.user();
-    await leaveFamily(ctx.db, { familyId: ctx.params.id, userId: user.id, now: ctx.now });
-    return reply(await userRecord(ctx.db, user.id, ctx.imageUrl), '已退出家庭');
-  });
+  api.route(
+    '/api/Member/quitFamily',
+    { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
+    async (ctx) => {
+      const user = ctx.user();
+      await leaveFamily(ctx.db, { familyId: ctx.params.id, userId: user.id, now: ctx.now });
+      return reply(await userRecord(ctx.db, user.id, ctx.imageUrl), '已退出家庭');
+    },
+  );
 
   api.route(
     '/api/Member/changeFamily',
-    { access: 'user', params: Type.Object({ id: Id() }) },
+    { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
     async (ctx) => {
       const user = ctx.user();
       if (!(await memberOf(ctx.db, ctx.params.id, user.id))) refuse('家庭不存在');

@@ -115,7 +115,7 @@ export default function register(api: Api): void {
     },
   );
 
-  api.route('/api/Member/sign', { access: 'user', params: Type.Object({}) }, async (ctx) => {
+  api.route('/api/Member/sign', { access: 'user', changes: true, params: Type.Object({}) }, async (ctx) => {
     const user = ctx.user();
     return checkIn(ctx.db, { userId: user.id, day: dayOf(ctx.now), now: ctx.now });
   });
@@ -156,6 +156,7 @@ export default function register(api: Api): void {
     '/api/Member/feedback',
     {
       access: 'user',
+      changes: true,
       params: Type.Object({
         username: OptionalText(),
         phone: OptionalText(),

@@ -136,6 +136,7 @@ export default function register(api: Api): void {
     '/api/Note/saveNote',
     {
       access: 'user',
+      changes: true,
       params: Type.Object({
         content: Text({ max: NOTE_MAX_CHARS, msg: `请输入发布的内容（${NOTE_MAX_CHARS}字以内）` }),
         images: OptionalText({ max: 5000 }),
@@ -171,7 +172,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Note/like',
-    { access: 'user', params: Type.Object({ id: Id(), type: OptionalText() }) },
+    { access: 'user', changes: true, params: Type.Object({ id: Id(), type: OptionalText() }) },
     async (ctx) => {
       const { id } = ctx.params;
       await noteOrRefuse(ctx, id);
@@ -187,6 +188,7 @@ export default function register(api: Api): void {
     '/api/Note/saveComment',
     {
       access: 'user',
+      changes: true,
       params: Type.Object({
         id: Id(),
         content: Text({ max: COMMENT_MAX_CHARS, msg: `请输入评论内容（${COMMENT_MAX_CHARS}字以内）` }),
@@ -217,33 +219,37 @@ export default function register(api: Api): void {
     },
   );
 
-  api.route('/api/Note/detail', { access: 'user', params: Type.Object({ id: Id() }) }, async (ctx) => {
-    const note = await noteOrRefuse(ctx, ctx.params.id);
-    const userId = ctx.session!.userId;
-    await markNoteRead(ctx.db, note.id, userId, unixSeconds(ctx.now));
-    const [writer, liked] = await Promise.all([
-      usersById(ctx, [note.user_id]),
-      ctx.db
-        .selectFrom('note_likes')
-        .select('id')
-        .where('note_id', '=', note.id)
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
-    ]);
-    return {
-      id: note.id,
-      user_id: note.user_id,
-      user: writer.get(note.user_id) ?? { avatar: '', nickname: '' },
-      content: note.content,
-      images_arr: splitImages(note.images).map((path) => ctx.imageUrl(path)),
-      createtime_text: timeText(note.createtime),
-      type: note.type,
-      type_text: NOTE_SETTINGS[note.type] ?? '',
-      like_num: note.like_num,
-      is_like: liked !== undefined,
-      comment_num: note.comment_num,
-    };
-  });
+  api.route(
+    '/api/Note/detail',
+    { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
+    async (ctx) => {
+      const note = await noteOrRefuse(ctx, ctx.params.id);
+      const userId = ctx.session!.userId;
+      await markNoteRead(ctx.db, note.id, userId, unixSeconds(ctx.now));
+      const [writer, liked] = await Promise.all([
+        usersById(ctx, [note.user_id]),
+        ctx.db
+          .selectFrom('note_likes')
+          .select('id')
+          .where('note_id', '=', note.id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      ]);
+      return {
+        id: note.id,
+        user_id: note.user_id,
+        user: writer.get(note.user_id) ?? { avatar: '', nickname: '' },
+        content: note.content,
+        images_arr: splitImages(note.images).map((path) => ctx.imageUrl(path)),
+        createtime_text: timeText(note.createtime),
+        type: note.type,
+        type_text: NOTE_SETTINGS[note.type] ?? '',
+        like_num: note.like_num,
+        is_like: liked !== undefined,
+        comment_num: note.comment_num,
+      };
+    },
+  );
 
   api.route(
     '/api/Note/commentList',
@@ -276,19 +282,23 @@ export default function register(api: Api): void {
   );
 
   // Deletes a note (the app's name for the action): only its writer may.
-  api.route('/api/Note/delCert', { access: 'user', params: Type.Object({ id: Id() }) }, async (ctx) => {
-    const note = await noteOrRefuse(ctx, ctx.params.id);
-    if (note.user_id !== ctx.session!.userId) refuse('只能删除自己发布的手记');
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('notes')
-        .set({ deletetime: unixSeconds(ctx.now) })
-        .where('id', '=', note.id)
-        .execute();
-      for (const table of ['note_likes', 'note_comments', 'note_reads'] as const) {
-        await trx.deleteFrom(table).where('note_id', '=', note.id).execute();
-      }
-    });
-    return reply(null, '删除成功');
-  });
+  api.route(
+    '/api/Note/delCert',
+    { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
+    async (ctx) => {
+      const note = await noteOrRefuse(ctx, ctx.params.id);
+      if (note.user_id !== ctx.session!.userId) refuse('只能删除自己发布的手记');
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('notes')
+          .set({ deletetime: unixSeconds(ctx.now) })
+          .where('id', '=', note.id)
+          .execute();
+        for (const table of ['note_likes', 'note_comments', 'note_reads'] as const) {
+          await trx.deleteFrom(table).where('note_id', '=', note.id).execute();
+        }
+      });
+      return reply(null, '删除成功');
+    },
+  );
 }

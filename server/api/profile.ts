@@ -10,6 +10,7 @@ export default function register(api: Api): void {
     '/api/User/profile',
     {
       access: 'user',
+      changes: true,
       params: Type.Object({
         avatar: OptionalText(),
         nickname: OptionalText({ max: 20, msg: '昵称不能超过20个字' }),

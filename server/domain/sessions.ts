@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledAhead, compiledQuery } from '../db/compiled.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -168,6 +168,25 @@ const touchSession = compiledQuery<{ time: number; id: number }, unknown>((db: K
     .set({ lasttime: slot('time') })
     .where('id', '=', slot('id')),
 );
+
+const lockAccountOfToken = compiledAhead<{ tokenHash: string }>((db: Kysely<Database>, slot) =>
+  db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', db.selectFrom('sessions').select('user_id').where('token_hash', '=', slot('tokenHash')))
+    .forKeyShare(),
+);
+
+/**
+ * Takes the shared lock of the token's account for the rest of the transaction, before its session
+ * is read: a cancellation locks the account exclusively first, so a request that writes for the
+ * account either commits before the cancellation deletes, or reads its session after it and finds
+ * none. On SQLite every transaction already holds the file's one write lock.
+ */
+export async function lockAccountOfSession(trx: Kysely<Database>, token: string): Promise<void> {
+  if (!TOKEN_PATTERN.test(token) || !(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await lockAccountOfToken(trx, { tokenHash: hashOfSeenToken(token) });
+}
 
 /**
  * The live session of a token with its account, current membership and current baby, or null when

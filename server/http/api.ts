@@ -1,6 +1,6 @@
 import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { BabiesTable, FamilyMembersTable, UsersTable } from '../db/tables/core.ts';
@@ -10,7 +10,7 @@ import { isWechatAvatar, type WechatClient } from '../wechat/client.ts';
 import { settleCurrentFamily } from '../domain/accounts.ts';
 import { mayChangeFamilyData } from '../domain/family.ts';
 import { claimWindow } from '../domain/limits.ts';
-import { resolveSession, type ResolvedSession } from '../domain/sessions.ts';
+import { lockAccountOfSession, resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
 import {
   Failure,
@@ -48,8 +48,17 @@ export interface RouteSpec<P extends TObject = TObject> {
    * 'user': a live session or 401; 'baby': as 'user', plus a current baby (409 / 503).
    */
   access: Access;
-  /** the action changes family data: only the main account or an authorised parent may do it */
+  /**
+   * the action changes family data: only the main account or an authorised parent may do it; it
+   * runs as a `changes` route
+   */
   write?: boolean;
+  /**
+   * The route writes rows for its account: it runs in one transaction (as `transaction`) that first
+   * takes the account's shared lock, so a cancellation of the account either comes after it and
+   * deletes what it wrote, or comes before it and it answers 401 "请先登录".
+   */
+  changes?: boolean;
   params?: P;
   /** requests per minute from one address (sign-in and SMS routes), counted in the database for all processes */
   rateLimit?: number;
@@ -134,6 +143,25 @@ function rawValues(request: FastifyRequest): Record<string, unknown> {
   return { ...query, ...body };
 }
 
+/**
+ * The request's transaction as its handler's database: a transaction the handler begins on it runs
+ * within the request's, which commits or takes back everything at once.
+ */
+function nestable(trx: Transaction<Database>): Kysely<Database> {
+  const db: Kysely<Database> = new Proxy(trx, {
+    get(target, key) {
+      if (key === 'transaction') return () => within;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  const within = {
+    execute: <T>(work: (trx: Kysely<Database>) => Promise<T>) => work(db),
+    setIsolationLevel: () => within,
+  };
+  return db;
+}
+
 /** The API of one server: routes registered through it get the envelope, the session and checks. */
 export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
   const { db, config, storage } = deps;
@@ -180,6 +208,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       if (spec.write && (spec.access === 'public' || spec.access === 'optional')) {
         throw new Error(`${path}: a write route needs a signed-in account`);
       }
+      const locksAccount = Boolean(spec.write || spec.changes) && spec.access !== 'public';
+      const inTransaction = spec.transaction || locksAccount;
       app.route({
         method: ['GET', 'POST'],
         url: path,
@@ -197,8 +227,11 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
               return envelope(0, TOO_MANY_REQUESTS, null);
             }
           }
-          const result = spec.transaction
-            ? await db.transaction().execute((trx) => answer(trx, request, response, now))
+          const result = inTransaction
+            ? await db.transaction().execute(async (trx) => {
+                if (locksAccount) await lockAccountOfSession(trx, header(request, 'token'));
+                return answer(nestable(trx), request, response, now);
+              })
             : await answer(db, request, response, now);
           if (response.sent) return response;
           if (result instanceof Written)

@@ -5,6 +5,7 @@ import { startCluster, type Cluster } from './cluster.ts';
 import {
   CLUSTER_ENV,
   addressSends,
+  cancellationRace,
   marksDrawsCheckIns,
   numberSends,
   requestRate,
@@ -44,5 +45,9 @@ describe('across two server processes', { timeout: 60_000 }, () => {
 
   it('keeps stars, draws and check-ins to their ledgers and allowances', async () => {
     expectHeld((await Promise.all([marksDrawsCheckIns(cluster), marksDrawsCheckIns(cluster)])).flat());
+  });
+
+  it('leaves no row of a cancelled family, however its writes race the cancellation', async () => {
+    for (let round = 0; round < 5; round++) expectHeld([await cancellationRace(cluster)]);
   });
 });

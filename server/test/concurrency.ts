@@ -2,7 +2,9 @@
 // processes (see cluster.ts). Each check makes the accounts and numbers it needs and answers what
 // was promised beside what was observed; the tests run each once, the soak (bench/soak.ts) for a
 // fixed time.
+import { sql, type Kysely } from 'kysely';
 import { drawAllowance } from '../domain/draws.ts';
+import { CANCELLED_NAME, TABLES, familyRows, type TableName, type TablePolicy } from '../domain/leaving.ts';
 import { dayOf } from '../domain/time.ts';
 import { NUMBER_LIMITS } from '../sms/codes.ts';
 import { phone, type Answer, type Cluster } from './cluster.ts';
@@ -134,7 +136,7 @@ export async function wrongGuesses(cluster: Cluster, parallel = 10): Promise<Rul
 
 /** A family with a baby and four every-day tasks, signed in on one phone. */
 export async function familyWithTasks(cluster: Cluster) {
-  const { p, token, userId } = await signIn(cluster);
+  const { p, token, userId, mobile } = await signIn(cluster);
   const grades = await p.call('/api/Current/gradeJson');
   const saved = await p.call(
     '/api/Member/saveBaby',
@@ -156,7 +158,7 @@ export async function familyWithTasks(cluster: Cluster) {
   }
   const index = await p.call('/api/Task/index', {}, token);
   const taskIds: number[] = index.body!.data.list1.map((entry: { id: number }) => entry.id);
-  return { p, token, userId, babyId: saved.body.data.last_baby_id as number, taskIds };
+  return { p, token, userId, mobile, babyId: saved.body.data.last_baby_id as number, taskIds };
 }
 
 /**
@@ -248,4 +250,77 @@ export async function everyCheck(cluster: Cluster): Promise<RuleResult[]> {
     await wrongGuesses(cluster),
     ...(await marksDrawsCheckIns(cluster)),
   ];
+}
+
+/**
+ * A family's only parent cancels the account while eight writes of each kind carry its token: when
+ * the cancellation has answered, no row of the family and none of the account's own is left, and
+ * each write either came first (and went with the family) or was refused "请先登录".
+ */
+export async function cancellationRace(cluster: Cluster, parallel = 8): Promise<RuleResult> {
+  const { p, token, userId, mobile } = await familyWithTasks(cluster);
+  const db = cluster.db;
+  const { current_family_id: familyId } = await db
+    .selectFrom('users')
+    .select('current_family_id')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const sent = await p.call('/api/User/cancelCode', {}, token);
+  if (sent.body?.code !== 1) throw new Error(`cancel code refused: ${JSON.stringify(sent)}`);
+  const code = (await cluster.codesOf(mobile)).at(-1)!;
+  const grade = (await p.call('/api/Current/gradeJson')).body!.data[0];
+  const writes: [string, Record<string, string | number>][] = [
+    ['/api/Note/saveNote', { content: '公开的手记', type: '1' }],
+    [
+      '/api/Member/saveBaby',
+      { nickname: '小红', gender: 2, birthday: '2021-01-01', schoolname: '', grade, address: '' },
+    ],
+    [
+      '/api/Calendar/saveCalendar',
+      { title: '生日', start_date: '2025-01-01', end_date: '2025-01-01', type: '1' },
+    ],
+    ['/api/Course/addCourse', { title: `课程${Math.random()}`.slice(0, 12) }],
+    ['/api/Card/drawPrize', {}],
+    ['/api/Card/getHasCard', { page: 1, classify_id: 0 }],
+    ['/api/Member/feedback', { content: '很好用', phone: mobile }],
+    ['/api/Member/sign', {}],
+    ['/api/User/profile', { nickname: '新名字' }],
+  ];
+  // the writes go out in waves while the cancellation runs, so some meet it at each of its steps
+  const cancel = p.call('/api/User/cancel', { code, heirs: '' }, token);
+  const calls: Promise<Answer>[] = [];
+  for (let wave = 0; wave < parallel; wave++) {
+    calls.push(...writes.map(([path, values]) => p.call(path, values, token)));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const cancelled = await cancel;
+  const answers = await Promise.all(calls);
+  const left: string[] = [];
+  for (const [table, policy] of Object.entries(TABLES) as [TableName, TablePolicy][]) {
+    if (policy.family) {
+      const row = await familyRows(db, table, familyId)
+        .select()
+        .select(sql`1`.as('one'))
+        .executeTakeFirst();
+      if (row) left.push(table);
+    }
+    if (policy.account) {
+      const row = await (db as Kysely<any>)
+        .selectFrom(table)
+        .select(sql`1`.as('one'))
+        .where(policy.account, '=', userId)
+        .executeTakeFirst();
+      if (row) left.push(`${table} of the account`);
+    }
+  }
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+  if (user.nickname !== CANCELLED_NAME || user.mobile !== null) left.push('the account’s name or number');
+  const unclear = answers.filter((answer) => answer.status !== 401 && answer.body?.code === undefined).length;
+  return {
+    rule: 'cancellation leaves nothing',
+    promised: 'no row of the family or the account; later writes refused 401',
+    observed: `cancel "${cancelled.body?.msg}"; ${answers.filter((a) => a.status === 401).length} of ${answers.length} writes refused; left: ${left.join(', ') || 'none'}`,
+    held: cancelled.body?.code === 1 && left.length === 0 && unclear === 0,
+    serverErrors: badAnswers([cancelled, ...answers]),
+  };
 }

@@ -56,6 +56,9 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVER_PATHS,
         cleanupOutdatedCaches: true,
+        // the notifications of pushes from the server (app/public/sw-notifications.js) and the
+        // background sync of marks made without a network (app/public/sw-sync.js)
+        importScripts: ['sw-notifications.js', 'sw-sync.js'],
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [

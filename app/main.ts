@@ -6,6 +6,7 @@ import { registerAppBuilds } from './shell/browser/builds.ts';
 import { createPageMounter } from './core/mount.ts';
 import { checkUpdate } from './core/consent.ts';
 import { startApp } from './core/start.ts';
+import { followNotificationTaps } from './account/notifications.ts';
 import { settings } from './core/config.ts';
 import { screens } from './screens.ts';
 
@@ -26,6 +27,8 @@ const shell = createBrowserShell({
   builds,
 });
 installShell(shell);
-startApp();
+void startApp();
+// a tapped notification opens its screen over the main window
+followNotificationTaps();
 // the launch picture goes once the first tab has had a moment to draw (the carousel removes it sooner)
 setTimeout(() => shell.app.removeLaunchView(), 400);

@@ -39,6 +39,20 @@ export function renderIcon(size: number, maskable = false): Promise<Buffer> {
     .toBuffer();
 }
 
+/** The notification badge the service worker names: the logo's shape in white, as phones draw badges. */
+export const BADGE_FILE = 'icons/badge-96.png';
+
+async function renderBadge(size: number): Promise<Buffer> {
+  const shape = await sharp(await renderIcon(size))
+    .ensureAlpha()
+    .extractChannel('alpha')
+    .toBuffer();
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
+    .joinChannel(shape, { raw: { width: size, height: size, channels: 1 } })
+    .png()
+    .toBuffer();
+}
+
 export function appIcons(): Plugin {
   return {
     name: 'quarrin-app-icons',
@@ -51,6 +65,7 @@ export function appIcons(): Plugin {
           source: await renderIcon(icon.size, icon.maskable),
         });
       }
+      this.emitFile({ type: 'asset', fileName: BADGE_FILE, source: await renderBadge(96) });
     },
   };
 }

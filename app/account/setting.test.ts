@@ -25,7 +25,15 @@ describe('settings screen', () => {
     const rows = [...page().querySelectorAll('.account-row')].map((row) =>
       row.textContent!.replace(/\s+/g, ''),
     );
-    expect(rows).toEqual(['意见及建议', '联系我们', '版本更新1.0.0', '用户协议', '导出数据', '注销账号']);
+    expect(rows).toEqual([
+      '消息通知',
+      '意见及建议',
+      '联系我们',
+      '版本更新1.0.0',
+      '用户协议',
+      '导出数据',
+      '注销账号',
+    ]);
   });
 
   it('the contact dialog calls the number only with "确定"', async () => {
@@ -71,6 +79,8 @@ describe('settings screen', () => {
       ['index_index', 'init'],
     ]);
     expect(app.dialogs.toasts).toEqual([]);
+    // the browser's subscription of this device ends with the session
+    expect(app.push.unsubscribed).toBe(1);
   });
 });
 

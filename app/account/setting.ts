@@ -1,4 +1,4 @@
-// Settings: feedback, the contact number with the dialler, the update check, the agreement, the
+// Settings: notifications, feedback, the contact number with the dialler, the update check, the agreement, the
 // family's data export, cancelling the account, sign-out.
 import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
@@ -8,6 +8,7 @@ import { ajax } from '../core/request.ts';
 import { clearSignIn, getToken } from '../core/session.ts';
 import { runIn, unlogin } from '../core/navigation.ts';
 import { checkUpdate } from '../core/consent.ts';
+import { notificationRows } from './notifications.ts';
 import '../styles/account.css';
 
 /** Tells the server to end the session, without waiting: signing out never depends on the answer.
@@ -27,6 +28,8 @@ function endServerSession(): void {
 /** Signs out at once and opens the sign-in screen; the My and home tabs go back to their signed-out look. */
 export function signOut(): void {
   endServerSession();
+  // the server forgets this device's subscription with the session; the browser's ends too
+  void shell().push.unsubscribe();
   clearSignIn();
   runIn('root', 'my_index', 'init');
   runIn('root', 'index_index', 'init');
@@ -49,10 +52,12 @@ export default defineScreen({
       if (contact) dialer.call(contact);
     };
 
+    const notifications = notificationRows(ctx, () => draw());
     const draw = () =>
       ctx.render(
         html`<div class="account-page">
           ${header(ctx, { title: '设置', back: true })}
+          <div class="account-rows">${notifications.view()}</div>
           <div class="account-rows">
             <a class="account-row open-win" data-win-name="my_feedback" data-win-url="my_feedback">
               <span>意见及建议</span><i class="q-arrow"></i>

@@ -299,6 +299,27 @@ export interface DialerPort {
   call(number: string): void;
 }
 
+/** Notifications from the server here: on, off, refused by the browser, or not possible here. */
+export type PushState = 'on' | 'off' | 'denied' | 'unsupported';
+
+/** A push subscription's fields, as the server stores them. */
+export interface PushSubscriptionFields {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface PushPort {
+  state(): Promise<PushState>;
+  /** asks the permission (call it only from a tap) and subscribes with the server's public key;
+   *  answers the subscription, or the state that stopped it */
+  subscribe(publicKey: string): Promise<PushSubscriptionFields | Exclude<PushState, 'on'>>;
+  /** ends this device's subscription; answers its endpoint, '' when there was none */
+  unsubscribe(): Promise<string>;
+  /** `listener` hears the screen a tapped notification opens; answers its removal */
+  onOpen(listener: (screen: string) => void): () => void;
+}
+
 /** Everything a screen may ask of the platform. */
 export interface Shell {
   windows: WindowPort;
@@ -315,5 +336,6 @@ export interface Shell {
   wechat: WeChatPort;
   browser: BrowserPort;
   dialer: DialerPort;
+  push: PushPort;
   components: Components;
 }

@@ -8,6 +8,7 @@ import { createHttp, withEarlyAnswers, type EarlyAnswers } from './http.ts';
 import { createPreferences, createStorage } from './storage.ts';
 import { createAppControl, createDevice } from './device.ts';
 import { createUpdateService } from './update.ts';
+import { createPush } from './push.ts';
 import type { AppBuilds } from './builds.ts';
 import {
   createDialer,
@@ -62,6 +63,7 @@ export function createBrowserShell({ stage, mounter, app, builds }: BrowserShell
     wechat: createWeChat(files),
     browser: createInAppBrowser(),
     dialer: createDialer(),
+    push: createPush(),
     components: {
       listView: createListView,
       lazyImages: createLazyImages(),

@@ -11,6 +11,8 @@ import type {
   PermissionName,
   PictureViewerEvents,
   ProgressOptions,
+  PushState,
+  PushSubscriptionFields,
   Shell,
   ShareOutcome,
   ToastOptions,
@@ -180,6 +182,19 @@ export interface TestingShell {
     answers: ([string, string, string] | undefined)[];
   };
   media: TestingMedia;
+  push: TestingPush;
+}
+
+/** The browser's push side in a unit test: its state, what a subscribe answers, the taps. */
+export interface TestingPush {
+  state: PushState;
+  /** what the next subscribe answers: a state, or (by default) this subscription */
+  answer: PushSubscriptionFields | Exclude<PushState, 'on'>;
+  /** the public keys subscribed with */
+  subscribedWith: string[];
+  unsubscribed: number;
+  /** a tap on a notification naming `screen` */
+  tap(screen: string): void;
 }
 
 /** Pictures written and saved, WeChat shares, QR codes and posters of a unit test. */
@@ -220,6 +235,16 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const app = { closed: [] as string[], restarts: 0, launchRemoved: false };
   const allGranted = { camera: true, storage: true, photos: true, notification: true };
   const permissions: TestingShell['permissions'] = { granted: { ...allGranted }, requested: [] };
+  const tapListeners = new Set<(screen: string) => void>();
+  const push: TestingPush = {
+    state: 'off',
+    answer: { endpoint: 'https://push.test/sub/1', p256dh: 'test-p256dh', auth: 'test-auth' },
+    subscribedWith: [],
+    unsubscribed: 0,
+    tap: (screen) => {
+      for (const listener of tapListeners) listener(screen);
+    },
+  };
   const update: TestingShell['update'] = { downloads: [], installed: [], progress: [] };
   const carousels: CarouselOptions[] = [];
   /** pictures shown in the full-screen viewer */
@@ -325,6 +350,25 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     },
     browser: { open: () => {} },
     dialer: { call: () => {} },
+    push: {
+      state: async () => push.state,
+      subscribe: async (publicKey) => {
+        push.subscribedWith.push(publicKey);
+        const answer = push.answer;
+        push.state = typeof answer === 'string' ? answer : 'on';
+        return answer;
+      },
+      unsubscribe: async () => {
+        push.unsubscribed += 1;
+        const was = push.state === 'on';
+        push.state = 'off';
+        return was && typeof push.answer !== 'string' ? push.answer.endpoint : '';
+      },
+      onOpen: (listener) => {
+        tapListeners.add(listener);
+        return () => tapListeners.delete(listener);
+      },
+    },
     components: {
       listView: createListView,
       lazyImages: createLazyImages(),
@@ -393,5 +437,6 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
     regions,
     charts,
     media,
+    push,
   };
 }

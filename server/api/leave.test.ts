@@ -290,6 +290,31 @@ describe('cancelling an account', () => {
     expect((await dad.call('/api/Member/exportData')).body.code).toBe(1);
   });
 
+  it('takes the leaver’s private notes and likes along, and like counts follow the likes left', async () => {
+    const main = await parent();
+    const dad = await parent();
+    const familyId = await familyOf(main.id);
+    await main.call('/api/Member/addUser', { avatar: '/u/1/d.png', identity: '爸爸', mobile: dad.mobile });
+    const note = async (who: Parent, type: string, images = '') =>
+      (await who.call('/api/Note/saveNote', { content: `手记${type}`, type, images })).body.data.id as number;
+    const dadsNote = await note(dad, '1'); // open: in the dad's own family, seen by everyone
+    const shared = await note(main, '2');
+    const picture = await upload(main.id, 'private');
+    const secret = await note(main, '3', picture);
+    expect((await main.call('/api/Note/saveComment', { id: secret, content: '只有我' })).body.code).toBe(1);
+    for (const who of [main, dad])
+      expect((await who.call('/api/Note/like', { id: dadsNote })).body.code).toBe(1);
+
+    expect((await cancel(main, `${familyId}:${dad.id}`)).body.code).toBe(1);
+    const notes = await t.db.selectFrom('notes').select('id').where('family_id', '=', familyId).execute();
+    expect(notes).toEqual([{ id: shared }]);
+    const under = await t.db.selectFrom('note_comments').select('id').where('note_id', '=', secret).execute();
+    expect(under).toEqual([]);
+    expect(await t.server.storage.hasObject(picture.slice(1))).toBe(false);
+    const listed = await dad.call('/api/Note/detail', { id: dadsNote });
+    expect(listed.body.data.like_num).toBe(1);
+  });
+
   it('asks for a cancellation code of the account’s own number, within the send limits', async () => {
     // Right after signing in: the minute between codes is the cancellation screen's own.
     const who = await parent();

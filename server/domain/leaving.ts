@@ -4,6 +4,7 @@ import { refuse } from '../http/api.ts';
 import type { Storage } from '../storage/storage.ts';
 import { familyParents } from './family.ts';
 import { postMessage } from './messages.ts';
+import { PRIVATE_NOTE } from './notes.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -334,6 +335,37 @@ async function handOver(db: Db, familyId: number, fromUserId: number, heirId: nu
 }
 
 /**
+ * The account's private notes (隐私) go with it, since nobody else may see, export or delete them,
+ * with the rows under them (comments, likes, reads); their pictures are added to `pictures`.
+ */
+async function deletePrivateNotes(trx: Db, userId: number, pictures: Set<string>): Promise<void> {
+  const own = () => trx.selectFrom('notes').where('user_id', '=', userId).where('type', '=', PRIVATE_NOTE);
+  const any = loose(trx);
+  for (const [table, policy] of Object.entries(TABLES) as [TableName, TablePolicy][]) {
+    if (typeof policy.family === 'object' && policy.family.parent === 'notes') {
+      await any.deleteFrom(table).where(policy.family.column, 'in', own().select('id')).execute();
+    }
+  }
+  await collectPictures('notes', own(), pictures);
+  await trx.deleteFrom('notes').where('user_id', '=', userId).where('type', '=', PRIVATE_NOTE).execute();
+}
+
+/** Sets the like counts of the notes again from the likes left (after the account's went). */
+async function recountLikes(trx: Db, noteIds: number[]): Promise<void> {
+  if (noteIds.length === 0) return;
+  await trx
+    .updateTable('notes')
+    .set((eb) => ({
+      like_num: eb
+        .selectFrom('note_likes')
+        .select((count) => count.fn.countAll<number>().as('n'))
+        .whereRef('note_likes.note_id', '=', 'notes.id'),
+    }))
+    .where('id', 'in', noteIds)
+    .execute();
+}
+
+/**
  * Cancels an account in one transaction: hands each family it leads to the chosen parent (or, when
  * it is the family's only parent, deletes the family with everything in it), deletes the account's
  * own rows and empties its profile. Answers the picture keys of deleted rows, for `removePictures`.
@@ -357,6 +389,12 @@ export async function cancelAccount(
         await handOver(trx, family.family_id, input.userId, input.heirs.get(family.family_id)!, input.now);
       }
     }
+    await deletePrivateNotes(trx, input.userId, pictures);
+    const liked = await trx
+      .selectFrom('note_likes')
+      .select('note_id')
+      .where('user_id', '=', input.userId)
+      .execute();
     const any = loose(trx);
     for (const [table, policy] of Object.entries(TABLES) as [TableName, TablePolicy][]) {
       if (!policy.account) continue;
@@ -364,6 +402,10 @@ export async function cancelAccount(
       await collectPictures(table, rows, pictures);
       await any.deleteFrom(table).where(policy.account, '=', input.userId).execute();
     }
+    await recountLikes(
+      trx,
+      liked.map((like) => like.note_id),
+    );
     const user = await trx
       .selectFrom('users')
       .select('avatar')

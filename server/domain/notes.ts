@@ -8,6 +8,8 @@ import type { Database } from '../db/schema.ts';
 import type { NotesTable } from '../db/tables/note.ts';
 
 export const NOTE_SETTINGS: Record<number, string> = { 1: '开放', 2: '家庭共享', 3: '隐私' };
+/** The setting of a note only its writer sees. */
+export const PRIVATE_NOTE = 3;
 
 export interface Reader {
   userId: number;

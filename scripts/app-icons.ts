@@ -46,6 +46,7 @@ async function renderBadge(size: number): Promise<Buffer> {
   const shape = await sharp(await renderIcon(size))
     .ensureAlpha()
     .extractChannel('alpha')
+    .raw()
     .toBuffer();
   return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } })
     .joinChannel(shape, { raw: { width: size, height: size, channels: 1 } })

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import login from './login.ts';
+import noNetwork from '../core/no-network.ts';
+import { logoPicture } from '../assets/pictures.ts';
 
 let app: TestingShell;
 
@@ -31,7 +33,7 @@ const sendButton = () => page().querySelector<HTMLButtonElement>('.login-send')!
 const toasts = () => app.dialogs.toasts.map((t) => t.msg);
 
 async function open(params: Record<string, unknown> = {}, rule: unknown = ok(RULE), weChat = true) {
-  app = startTestApp({ login_index: login });
+  app = startTestApp({ login_index: login, error: noNetwork });
   app.shell.wechat.isInstalled = async () => weChat;
   if (rule) app.http.on('/api/User/rule', rule as never);
   app.windows.openWindow({ name: 'root', url: 'root' });
@@ -52,6 +54,13 @@ describe('sign-in screen start', () => {
     const [request] = app.http.to('/api/User/rule');
     expect(request.headers).toEqual({});
     expect(page().querySelector<HTMLImageElement>('.login-logo')!.src).toBe('http://img/logo.png');
+    // the no-network screen shows the same logo, or the built-in one where it does not load
+    app.windows.openWindow({ name: 'offline', url: 'error', params: { frame_name: 'x' } });
+    await settle();
+    const noNetworkLogo = pageOf(app, 'offline')!.querySelector<HTMLImageElement>('.q-no-network-logo')!;
+    expect(noNetworkLogo.src).toBe('http://img/logo.png');
+    noNetworkLogo.dispatchEvent(new Event('error'));
+    expect(noNetworkLogo.src).toBe(logoPicture);
     expect(page().querySelector('.q-header-title')!.textContent).toBe('Quarrin');
     page().querySelector<HTMLElement>('.login-agreement a')!.click();
     await settle();

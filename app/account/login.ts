@@ -10,6 +10,7 @@ import { saveSignIn, type UserRecord } from '../core/session.ts';
 import { openPageLoadingWin, openPageViewWin, reloadIn } from '../core/navigation.ts';
 import { richText } from '../core/rich-text.ts';
 import { logoPicture } from '../assets/pictures.ts';
+import { rememberSignInLogo } from '../core/no-network.ts';
 import {
   SEND_WAIT_S,
   WECHAT_AUTH_ERRORS,
@@ -76,7 +77,7 @@ export default defineScreen({
     const draw = () =>
       ctx.render(
         html`<div class="login">
-          ${header(ctx, { title: appName, back: true })}
+          ${header(ctx, { title: appName, back: true, pageTitle: '手机注册' })}
           <div class="login-body">
             <img class="login-logo" src=${view.logo || logoPicture} alt=${appName} />
             <label class="login-field">
@@ -158,6 +159,7 @@ export default defineScreen({
         (ret) => {
           view.rule = ret.data?.rule ?? '';
           view.logo = typeof ret.data?.image === 'string' ? ret.data.image : '';
+          rememberSignInLogo(view.logo);
           const offered = weChatOffered(ret.data?.ios_version, device.appVersion, binding);
           // only where the shell has WeChat (a browser has none)
           void (offered ? shell().wechat.isInstalled() : Promise.resolve(false)).then((installed) => {

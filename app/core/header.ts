@@ -12,10 +12,12 @@ export interface HeaderOptions {
   message?: boolean;
   /** controls at the right, before the message control ("保存", "创建"...) */
   right?: TemplateResult;
+  /** the document's title while the screen is in front, where it is not the header title */
+  pageTitle?: string;
 }
 
 export function header(ctx: ScreenContext, options: HeaderOptions): TemplateResult {
-  return html`<header class="q-header">
+  return html`<header class="q-header" data-page-title=${options.pageTitle ?? nothing}>
     <div class="q-header-side">
       ${
         options.back

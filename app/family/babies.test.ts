@@ -222,7 +222,7 @@ describe('editing a baby', () => {
 describe('the baby list and switching', () => {
   const ROWS = [
     { id: 31, avatar: '/u/7/b.png', nickname: '小星', gender: 1, birthday: '2020-05-01', star: 12 },
-    { id: 32, avatar: '/u/7/c.png', nickname: '小月', gender: 0, birthday: '', star: 3 },
+    { id: 32, avatar: '/u/7/c.png', nickname: '小月', gender: 0, birthday: '', star: 3, is_current: 1 },
   ];
   async function openList(screen: string) {
     vi.useFakeTimers();
@@ -289,6 +289,9 @@ describe('the baby list and switching', () => {
     app.http.on('/api/Member/changeBaby', envelope(null, '切换成功'));
     const page = await openList('my_changebaby');
     expect(page.querySelector('.fam-row small')!.textContent).toBe('星星总数：12星星');
+    const current = [...page.querySelectorAll('.fam-row[aria-current="true"]')];
+    expect(current.map((row) => row.querySelector('.fam-tag')!.textContent)).toEqual(['当前宝宝']);
+    expect(current[0]!.querySelector('b')!.textContent).toBe('小月');
     await tap(page.querySelectorAll<HTMLElement>('.fam-row')[1]);
     expect(sent('/api/Member/changeBaby')).toEqual([{ baby_id: '32' }]);
     expect(calls).toEqual([

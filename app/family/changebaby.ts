@@ -1,6 +1,6 @@
 // Choosing the current baby: a tapped row becomes the account's current baby on the server, and
 // the tabs that show the baby are refreshed.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { backwin, reloadIn, runIn } from '../core/navigation.ts';
@@ -13,6 +13,8 @@ interface BabyRow {
   avatar: string;
   nickname: string;
   star: number;
+  /** 1 on the account's current baby */
+  is_current?: number;
 }
 
 export default defineScreen({
@@ -38,12 +40,18 @@ export default defineScreen({
       template: (items) =>
         html`${items.map(
           (baby) =>
-            html`<button type="button" class="fam-row" @click=${() => change(baby.id)}>
+            html`<button
+              type="button"
+              class="fam-row"
+              aria-current=${Number(baby.is_current) === 1 ? 'true' : nothing}
+              @click=${() => change(baby.id)}
+            >
               <img class="fam-row-avatar" imgurl=${avatarOf(baby.avatar)} alt="" />
               <span class="fam-row-text">
                 <b>${baby.nickname}</b>
                 <small>星星总数：${baby.star}星星</small>
               </span>
+              ${Number(baby.is_current) === 1 ? html`<em class="fam-tag is-on">当前宝宝</em>` : nothing}
               <i class="q-arrow"></i>
             </button>`,
         )}`,

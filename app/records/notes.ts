@@ -91,7 +91,7 @@ export default defineScreen({
           ? picture(note.images_arr[0], lazy, 'rec-note-large')
           : nothing;
       return html`<div class="rec-note">
-        <div>
+        <div class="rec-note-side">
           ${picture(note.user.avatar, lazy, 'rec-note-avatar')}
           <div class="rec-note-date">${note.month_text}</div>
         </div>
@@ -267,7 +267,7 @@ export default defineScreen({
     ctx.render(
       html`<div class="rec-page">
         ${header(ctx, { title: '生活手记', back: true })}
-        <div id="list" class="q-list rec-scroll">
+        <div id="list" class="q-list rec-scroll rec-notes-list">
           <div id="notesHead"></div>
           <div id="dataList" class="loadlist"></div>
         </div>

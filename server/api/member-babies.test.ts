@@ -77,7 +77,13 @@ describe('adding and editing babies', () => {
     const current = await parent.call('/api/Member/babyInfo', {}, 'GET');
     expect(current.body.data).toMatchObject({ id: firstId, nickname: ' ', star: 0, teambaby_count: 0 });
 
-    const secondId = (await parent.call('/api/Member/getBabyList')).body.data.data[1].id;
+    // the list marks the current baby, which the app's stored user record may no longer know
+    const listed = (await parent.call('/api/Member/getBabyList')).body.data.data;
+    expect(listed.map((baby: { is_current: number }) => baby.is_current)).toEqual([1, 0]);
+    const secondId = listed[1].id;
+    await parent.call('/api/Member/changeBaby', { baby_id: secondId });
+    const switched = (await parent.call('/api/Member/getBabyList')).body.data.data;
+    expect(switched.map((baby: { is_current: number }) => baby.is_current)).toEqual([0, 1]);
     const edited = await parent.call('/api/Member/saveBaby', {
       ...validBaby,
       baby_id: secondId,
@@ -124,7 +130,7 @@ describe('adding and editing babies', () => {
     ]);
     expect(page2.body.data.total).toBe(12);
     expect(Object.keys(page1.body.data.data[0]).sort()).toEqual(
-      ['avatar', 'birthday', 'gender', 'id', 'nickname', 'star'].sort(),
+      ['avatar', 'birthday', 'gender', 'id', 'is_current', 'nickname', 'star'].sort(),
     );
   });
 });

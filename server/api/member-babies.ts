@@ -108,12 +108,26 @@ export default function register(api: Api): void {
     '/api/Member/getBabyList',
     { access: 'user', params: Type.Object({ page: Page() }) },
     async (ctx) => {
-      const familyId = ctx.familyId();
+      const member = ctx.member();
       const page = await paged(
-        familyBabies(ctx.db, familyId).select(['id', 'avatar', 'nickname', 'gender', 'birthday', 'star']),
+        familyBabies(ctx.db, member.family_id).select([
+          'id',
+          'avatar',
+          'nickname',
+          'gender',
+          'birthday',
+          'star',
+        ]),
         ctx.params.page,
       );
-      return { ...page, data: page.data.map((baby) => ({ ...baby, avatar: ctx.imageUrl(baby.avatar) })) };
+      return {
+        ...page,
+        data: page.data.map((baby) => ({
+          ...baby,
+          avatar: ctx.imageUrl(baby.avatar),
+          is_current: baby.id === member.last_baby_id ? 1 : 0,
+        })),
+      };
     },
   );
 

@@ -1,16 +1,16 @@
-// The document's title follows the header title of the screen in front, so that the browser's history
-// and tab list name the screen ("手机注册", "宝宝详情"); without a header it is the app's name.
+// The document's title follows the header of the screen in front (its page title, else its title), so
+// that the browser's history and tab list name the screen; without a header it is the app's name.
 
-/** The header title shown in the window in front of `stage`, if it has one. */
+/** The title of the header shown in the window in front of `stage`, if it has one. */
 export function frontTitle(stage: HTMLElement): string | undefined {
   const open = [...stage.querySelectorAll<HTMLElement>(':scope > .q-win:not(.q-out)')];
   open.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
   const front = open.at(-1);
   if (!front) return undefined;
-  for (const title of front.querySelectorAll<HTMLElement>('.q-header-title')) {
+  for (const header of front.querySelectorAll<HTMLElement>('.q-header')) {
     // a frame group's hidden frames keep their headers
-    if (title.closest('[hidden]')) continue;
-    const text = title.textContent?.trim();
+    if (header.closest('[hidden]')) continue;
+    const text = header.dataset.pageTitle ?? header.querySelector('.q-header-title')?.textContent?.trim();
     if (text) return text;
   }
   return undefined;

@@ -1,7 +1,7 @@
 // An inline month calendar, always open: a header with the month and its arrows, and one button per
 // day named by its day key ("2024-2-5", no leading zeros) in `data-day`. Marked days stand out;
 // every tap on a day and every month switch reports the selected day.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { classMap } from 'lit-html/directives/class-map.js';
 import type { CalendarDay, MonthCalendarFactory } from '../../components.ts';
 import './month-calendar.css';
@@ -55,6 +55,7 @@ export const monthCalendar: MonthCalendarFactory = {
                   selected: day === selected.day,
                 })}
                 data-day=${key}
+                aria-current=${key === todayKey ? 'date' : nothing}
                 @click=${() => choose({ year, month, day })}
               >
                 <span>${day}</span>

@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import type { RegionPicker } from '../../components.ts';
 import { loadRegions, regionNames, regionRows, type Province } from './region-data.ts';
-import { ROW_HEIGHT, VISIBLE_ROWS, wheelSheet } from './wheel-picker.ts';
+import { markChosenRows, ROW_HEIGHT, VISIBLE_ROWS, wheelSheet } from './wheel-picker.ts';
 
 const SETTLE_MS = 120;
 
@@ -54,6 +54,7 @@ function showSheet(
     wheels().forEach((wheel, index) => {
       if (index > column) wheel.scrollTop = 0;
     });
+    markChosenRows(host);
   };
   const onScroll = (column: number) => {
     clearTimeout(timers[column]);
@@ -85,4 +86,5 @@ function showSheet(
 
   draw();
   wheels().forEach((wheel, column) => (wheel.scrollTop = rows[column] * ROW_HEIGHT));
+  markChosenRows(host);
 }

@@ -24,7 +24,12 @@ describe('the wheel picker', () => {
     const wheels = [...overlays.querySelectorAll<HTMLElement>('.q-wheel')];
     expect(overlays.querySelector('.q-wheel-title')!.textContent).toBe('选择日期');
     expect(wheels.map((wheel) => wheel.scrollTop)).toEqual([40, 0]);
+    const chosen = () =>
+      [...overlays.querySelectorAll('.q-wheel-chosen')].map((row) => row.textContent!.trim());
+    expect(chosen()).toEqual(['月报', '甲']);
     wheels[1].scrollTop = 45;
+    wheels[1].dispatchEvent(new Event('scroll'));
+    expect(chosen()).toEqual(['月报', '乙']);
     button(overlays, '确定').click();
     expect(await answer).toEqual([1, 1]);
     expect(overlays.childElementCount).toBe(0);

@@ -21,6 +21,18 @@ export interface WheelSheet {
   scrolled?: (column: number) => void;
 }
 
+/** Marks the row of `wheel` in the middle band as its choice (the highlighted row). */
+export function markChosenRow(wheel: HTMLElement): void {
+  const rows = [...wheel.querySelectorAll<HTMLElement>('.q-wheel-row')];
+  const chosen = Math.min(rows.length - 1, Math.max(0, Math.round(wheel.scrollTop / ROW_HEIGHT)));
+  rows.forEach((row, index) => row.classList.toggle('q-wheel-chosen', index === chosen));
+}
+
+/** Marks the chosen row of every wheel under `host`, once the wheels stand where they start. */
+export function markChosenRows(host: HTMLElement): void {
+  host.querySelectorAll<HTMLElement>('.q-wheel').forEach(markChosenRow);
+}
+
 /** The sheet of wheels every wheel picker draws: "取消", the title, "确定", one wheel per column. A
  *  tapped row glides into the middle band. */
 export function wheelSheet(sheet: WheelSheet) {
@@ -45,7 +57,10 @@ export function wheelSheet(sheet: WheelSheet) {
               class="q-wheel"
               role="listbox"
               style="padding:${inset}px 0"
-              @scroll=${sheet.scrolled ? () => sheet.scrolled!(column) : nothing}
+              @scroll=${(event: Event) => {
+                markChosenRow(event.currentTarget as HTMLElement);
+                sheet.scrolled?.(column);
+              }}
             >
               ${rows.map(
                 (text, row) =>
@@ -94,6 +109,7 @@ export function createWheelPicker(overlays: HTMLElement): WheelPicker {
         host.querySelectorAll<HTMLElement>('.q-wheel').forEach((wheel, column) => {
           wheel.scrollTop = (selected?.[column] ?? 0) * ROW_HEIGHT;
         });
+        markChosenRows(host);
       });
     },
   };

@@ -177,7 +177,7 @@ describe('the card library', () => {
     await tap(root, '.q-header-link', '删除');
     expect(root.querySelector<HTMLElement>('.card-footer')!.hidden).toBe(true);
     for (let left = 5; left > 0; left--) await tap(root, '.card-remove');
-    expect(app.http.to('/api/Card/delToCards').map((r) => r.values.id)).toEqual([
+    expect(app.http.to('/api/Card/delToCards').map((r) => r.values?.id)).toEqual([
       '11',
       '12',
       '13',

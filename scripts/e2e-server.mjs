@@ -29,6 +29,8 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     // Every browser test signs in from 127.0.0.1: the per-address limits would stop the suite.
     QUARRIN_SMS_ADDRESS_HOURLY: '100000',
     QUARRIN_RATE_LIMIT: 'off',
+    // the tests' push receiver listens on loopback
+    QUARRIN_PUSH_ALLOW_PRIVATE: '1',
     // one server process: the browser tests share the machine with other suites
     QUARRIN_PROCESSES: '1',
     QUARRIN_LOG_LEVEL: process.env.QUARRIN_LOG_LEVEL ?? 'warn',

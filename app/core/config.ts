@@ -22,6 +22,9 @@ export const settings = {
     'LAZY_PLACEHOLDER',
     `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 3"><rect width="4" height="3" fill="#eef0f2"/></svg>')}`,
   ),
+  /** the largest picture the bucket takes, in bytes and in pixels (the server's storage limits) */
+  pictureMaxBytes: Number(setting('PICTURE_MAX_BYTES', String(10 * 1024 * 1024))),
+  pictureMaxPixels: Number(setting('PICTURE_MAX_PIXELS', '40000000')),
   wechatAppId: setting('WECHAT_APP_ID', ''),
   /** the app's own id, given to the shell's close operation */
   appId: setting('APP_ID', 'quarrin'),

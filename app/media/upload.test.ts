@@ -14,6 +14,8 @@ import {
   type UploadResult,
 } from './upload.ts';
 import album from './default-album.ts';
+import { pictureSize } from './picture-size.ts';
+import sharp from 'sharp';
 
 let app: TestingShell;
 let results: UploadResult[];
@@ -101,6 +103,22 @@ describe('upload', () => {
     expect(app.dialogs.dialogs.map((d) => d.msg)).toEqual([
       '图片太大，请换一张较小的图片',
       '连接异常，图片未能上传，请重试',
+    ]);
+  });
+
+  it('a picture past the size or pixel limit is refused before anything is sent', async () => {
+    const tooLong = new Blob([new Uint8Array(settings.pictureMaxBytes + 1)], { type: 'image/jpeg' });
+    // 8000 × 6000 is 48 million pixels: a small file, too many pixels
+    const tooWide = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    await upload({ file: tooLong, name: 'long.jpg', url: '' }, callback);
+    await upload({ file: new Blob([new Uint8Array(tooWide)]), name: 'wide.png', url: '' }, callback);
+    expect(app.http.requests).toEqual([]);
+    expect(results).toEqual([]);
+    expect(app.dialogs.dialogs.map((d) => d.msg)).toEqual([
+      '图片太大，请换一张较小的图片',
+      '图片尺寸太大，请换一张较小的图片',
     ]);
   });
 
@@ -247,5 +265,26 @@ describe('uploadAvatar and the default-avatar album', () => {
     expect(app.windows.openWindows()).not.toContain('album');
     expect(results).toEqual([]);
     expect(app.dialogs.dialogs).toEqual([]);
+  });
+});
+
+describe('pictureSize', () => {
+  const encoded = (format: 'png' | 'jpeg' | 'gif' | 'webp', lossless = false) => {
+    // with EXIF data, so the JPEG's size comes after another segment
+    const picture = sharp({
+      create: { width: 37, height: 23, channels: 3, background: '#3a6' },
+    }).withMetadata();
+    return picture[format](format === 'webp' ? { lossless } : {}).toBuffer();
+  };
+
+  it.each([['png'], ['jpeg'], ['gif'], ['webp'], ['webp lossless']])('reads %s headers', async (kind) => {
+    const [format, lossless] = kind.split(' ') as ['png' | 'jpeg' | 'gif' | 'webp', string?];
+    const bytes = await encoded(format, lossless !== undefined);
+    expect(await pictureSize(new Blob([new Uint8Array(bytes)]))).toEqual({ width: 37, height: 23 });
+  });
+
+  it('knows nothing of other files or cut headers', async () => {
+    expect(await pictureSize(new Blob(['not a picture at all']))).toBeUndefined();
+    expect(await pictureSize(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]))).toBeUndefined();
   });
 });

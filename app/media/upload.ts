@@ -8,6 +8,7 @@ import { fullUrl, getImageUrl, toast } from '../core/request.ts';
 import { getToken } from '../core/session.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { pictureSize } from './picture-size.ts';
 
 /** What a caller receives for a picture that reached the bucket; a failed upload never calls back. */
 export interface UploadResult {
@@ -81,9 +82,20 @@ async function requestGrant(md5: string, name: string): Promise<UploadGrant | un
   return { key, id, policy, signature };
 }
 
+/** Why the bucket would refuse this picture (too many bytes or pixels), or undefined when it fits;
+ *  checked before anything is sent. */
+export async function pictureRefusal(file: Blob): Promise<string | undefined> {
+  if (file.size > settings.pictureMaxBytes) return STORAGE_REFUSALS.EntityTooLarge;
+  const size = await pictureSize(file).catch(() => undefined);
+  if (size && size.width * size.height > settings.pictureMaxPixels) return STORAGE_REFUSALS.PictureTooLarge;
+  return undefined;
+}
+
 /** Uploads one picture and calls back once with its address, or never (see the failure alerts). */
 export async function upload(picture: PickedPicture, callback: UploadCallback): Promise<void> {
   const { pictures, http } = shell();
+  const refusal = await pictureRefusal(picture.file);
+  if (refusal) return alert(refusal);
   let md5: string;
   try {
     md5 = await pictures.md5(picture.file);
@@ -156,6 +168,8 @@ export async function uploadAvatar(
   if (picture) await upload(picture, callback);
 }
 
+export const tooManyPictures = (limit: number) => `最多还能添加${limit}张图片，已选取前${limit}张`;
+
 /** One camera picture, or up to `limit` album pictures uploaded side by side; the callback runs once
  *  per stored picture, in the order the uploads finish. Resolves when every upload has ended. */
 export async function uploadBoth(limit: number, callback: UploadCallback): Promise<void> {
@@ -177,5 +191,7 @@ export async function uploadBoth(limit: number, callback: UploadCallback): Promi
   } catch {
     return alert(PICK_FAILED);
   }
+  // a browser's file chooser cannot stop at the limit: the pictures past it are left out, and said so
+  if (chosen.length > limit) toast(tooManyPictures(limit));
   await Promise.all(chosen.slice(0, limit).map((picture) => upload(picture, callback)));
 }

@@ -78,8 +78,9 @@ export function createPictures(files = createFileStore()): PicturePort {
       return picked(blob, file.name);
     },
     async pickMany({ max }) {
-      const files = await chooseFiles({ multiple: true });
-      return files.slice(0, max).map((file) => picked(file, file.name));
+      // the chooser cannot stop at `max`: every chosen file goes back, the caller keeps what fits
+      const files = await chooseFiles({ multiple: max > 1 });
+      return files.map((file) => picked(file, file.name));
     },
     async md5(file) {
       const { default: SparkMD5 } = await import('spark-md5');
@@ -118,7 +119,7 @@ export function createPictures(files = createFileStore()): PicturePort {
       const url = URL.createObjectURL(blob);
       const link = document.createElement('a');
       link.href = url;
-      link.download = files.has(source) ? baseName(source) : `quarrin-${Date.now()}.png`;
+      link.download = files.has(source) ? baseName(source) : `${Date.now()}.png`;
       link.click();
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
       return true;

@@ -339,6 +339,25 @@ describe('content through the console', () => {
     }
   });
 
+  it('filters a list by class and by status', async () => {
+    const classId = (await client.post('/content/task_classes/save', { title: '整理' })).body.data.id;
+    for (const [title, status] of [
+      ['叠衣服', 1],
+      ['收玩具', 0],
+    ] as const)
+      await client.post('/content/tasks/save', { title, classify_id: classId, status });
+    const titles = async (values: Record<string, string | number>) =>
+      (await client.get('/content/tasks/list', values)).body.data.rows.map(
+        (row: { title: string }) => row.title,
+      );
+    expect(await titles({ classify_id: classId })).toEqual(['叠衣服', '收玩具']);
+    expect(await titles({ classify_id: classId, status: 0 })).toEqual(['收玩具']);
+    expect((await client.get('/content/tasks/list', { status: 0 })).body.data.total).toBeGreaterThanOrEqual(
+      1,
+    );
+    expect((await client.get('/content/tasks/list', { status: 2 })).body.code).toBe(0);
+  });
+
   it('moves a catalogue task among the tasks of its own class, as the app orders them', async () => {
     const { token, user } = await server.signIn();
     await server.insertBaby(user.id);

@@ -325,14 +325,32 @@ export function contains(column: string, text: string) {
   return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
+/** The list's filters of a kind as parameters: one optional value per field that filters. */
+export function filterParams(kind: Kind): TObject {
+  return Type.Object(
+    Object.fromEntries(
+      kind.fields
+        .filter((field) => field.filter)
+        .map((field) => [
+          field.name,
+          Type.Optional(field.type === 'bool' ? Enum(['0', '1']) : Id({ msg: `请选择${field.label}` })),
+        ]),
+    ),
+  );
+}
+
 export async function listContent(
   db: Kysely<Database>,
   name: KindName,
-  options: { page: number; q: string },
+  options: { page: number; q: string; filters?: Record<string, number | undefined> },
 ): Promise<{ total: number; rows: Values[] }> {
   const kind = kindOf(name)!;
   const base = () => {
     let query = scoped(kind)((db as Kysely<any>).selectFrom(kind.table));
+    for (const field of kind.fields) {
+      const value = options.filters?.[field.name];
+      if (field.filter && value !== undefined) query = query.where(field.name, '=', value);
+    }
     if (options.q && kind.search.length > 0) {
       query = query.where((eb: any) => eb.or(kind.search.map((column) => contains(column, options.q))));
     }
@@ -363,4 +381,65 @@ export async function contentChoices(
   let query = scoped(kind)((db as Kysely<any>).selectFrom(kind.table).select(['id', `${label} as title`]));
   if (kind.order) query = query.orderBy(kind.order);
   return query.orderBy('id').execute();
+}
+
+/** How long after its delete a content row can be restored from its audit entry. */
+export const RESTORE_DAYS = 30;
+
+/**
+ * Puts a deleted content row back from the audit entry of its delete: under its old id while no
+ * row took it, its class and unique name checked again, once per delete and within `RESTORE_DAYS`.
+ */
+export async function restoreContent(
+  db: Kysely<Database>,
+  auditId: number,
+  actor: Actor,
+  now: Date,
+): Promise<StoredRow> {
+  const entry = await db.selectFrom('audit_log').selectAll().where('id', '=', auditId).executeTakeFirst();
+  const kind = entry ? kindOf(entry.kind) : null;
+  if (!entry || !kind || entry.action !== 'delete' || !entry.before) refuse('只能恢复删除的内容');
+  if (entry.createtime < unixSeconds(now) - RESTORE_DAYS * 86_400)
+    refuse(`删除超过${RESTORE_DAYS}天的内容不能恢复`);
+  const restored = async () =>
+    inTransaction(db, async (trx) => {
+      const again = await trx
+        .selectFrom('audit_log')
+        .select('id')
+        .where('restores', '=', auditId)
+        .executeTakeFirst();
+      if (again) refuse('这条内容已经恢复过了');
+      const row: Values = JSON.parse(entry.before);
+      // its likes went with it
+      if (kind.name === 'articles') row.likes = 0;
+      await check(trx, kind, Object.fromEntries(editable(kind).map((f) => [f.name, row[f.name]])));
+      await checkUnique(trx, kind, row);
+      const taken = await trx
+        .selectFrom(kind.table)
+        .select('id')
+        .where('id', '=', Number(row.id))
+        .executeTakeFirst();
+      if (taken) delete row.id;
+      const stored = (await trx
+        .insertInto(kind.table)
+        .values(row)
+        .returningAll()
+        .executeTakeFirstOrThrow()) as StoredRow;
+      await writeAudit(
+        trx,
+        actor,
+        { kind: kind.name, action: 'restore', targetId: stored.id, after: stored, restores: auditId },
+        now,
+      );
+      return stored;
+    });
+  try {
+    const row = await restored();
+    contentChanged(kind.name);
+    return row;
+  } catch (error) {
+    // two restores side by side: the audit log takes one restore per delete
+    if (isUniqueViolation(error)) refuse('这条内容已经恢复过了');
+    throw error;
+  }
 }

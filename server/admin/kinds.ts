@@ -26,6 +26,8 @@ export interface Field {
   ref?: KindName;
   /** shown as a column of the list */
   list?: boolean;
+  /** the list can be narrowed to one value of it (a class, published or not) */
+  filter?: boolean;
   /** a note under the field */
   hint?: string;
   /** shown, never changed (the medal table's own structure) */
@@ -152,13 +154,20 @@ export const KINDS: Record<KindName, Kind> = {
     touch: (time) => ({ updatetime: time }),
     fields: [
       { name: 'title', label: '标题', type: 'text', required: true, max: 60, list: true },
-      { name: 'classify_id', label: '分类', type: 'ref', ref: 'article_classes', list: true },
+      { name: 'classify_id', label: '分类', type: 'ref', ref: 'article_classes', list: true, filter: true },
       { name: 'images', label: '封面图', type: 'picture', required: true, list: true },
       { name: 'discribe', label: '简介', type: 'longtext', max: 200, hint: '分享文章时显示' },
       { name: 'author', label: '作者', type: 'text', max: 30 },
       { name: 'content', label: '正文', type: 'html', required: true },
       { name: 'is_recommend', label: '推荐到首页', type: 'bool', list: true },
-      { name: 'status', label: '发布', type: 'bool', list: true, hint: '不发布的文章在应用里看不到' },
+      {
+        name: 'status',
+        label: '发布',
+        type: 'bool',
+        list: true,
+        filter: true,
+        hint: '不发布的文章在应用里看不到',
+      },
     ],
     inUse: async (db, id) => {
       const n = await count(db, 'article_collects', 'article_id', id);
@@ -201,13 +210,14 @@ export const KINDS: Record<KindName, Kind> = {
     defaults: created,
     fields: [
       { name: 'title', label: '名称', type: 'text', required: true, max: 20, list: true },
-      { name: 'classify_id', label: '分类', type: 'ref', ref: 'task_classes', list: true },
+      { name: 'classify_id', label: '分类', type: 'ref', ref: 'task_classes', list: true, filter: true },
       { name: 'image', label: '图片', type: 'picture', list: true },
       {
         name: 'status',
         label: '上架',
         type: 'bool',
         list: true,
+        filter: true,
         hint: '下架的任务不能再添加，已添加的宝宝照常使用',
       },
       sortOrder,
@@ -270,7 +280,7 @@ export const KINDS: Record<KindName, Kind> = {
     defaults: created,
     fields: [
       { name: 'title', label: '名称', type: 'text', required: true, max: 30, list: true },
-      { name: 'classify_id', label: '分类', type: 'ref', ref: 'card_classes', list: true },
+      { name: 'classify_id', label: '分类', type: 'ref', ref: 'card_classes', list: true, filter: true },
       {
         name: 'classify_id_type',
         label: '卡片样式',
@@ -319,6 +329,7 @@ export const KINDS: Record<KindName, Kind> = {
         label: '上架',
         type: 'bool',
         list: true,
+        filter: true,
         hint: '下架的卡片不再兑换或抽出，已有的照常使用',
       },
       sortOrder,

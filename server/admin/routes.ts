@@ -7,7 +7,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../http/envelope.ts';
 import { refuse } from '../http/api.ts';
-import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';
+import { DateText, Enum, Id, Int, OptionalText, Page, Text } from '../http/params.ts';
+import { addDays, startOfDay, unixSeconds } from '../domain/time.ts';
+import { auditChanges } from './audit.ts';
 import { ParamError, readParams } from '../http/params.ts';
 import {
   createConsoleApi,
@@ -22,13 +24,16 @@ import {
   contentChoices,
   contentParams,
   createContent,
+  filterParams,
   deleteContent,
   fromForm,
   listContent,
   moveContent,
+  RESTORE_DAYS,
+  restoreContent,
   updateContent,
 } from './content.ts';
-import { KINDS, type Kind, type KindName } from './kinds.ts';
+import { KINDS, kindOf, type Kind, type KindName } from './kinds.ts';
 import { addOrResetOperator, ROLES, updateOperator, view } from './operators.ts';
 import { SESSION_COOKIE, CONSOLE_MAX_SECONDS, csrfToken, endSession, startSession } from './sessions.ts';
 import { checkSignin } from './signin.ts';
@@ -249,20 +254,59 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
 
   api.get(
     '/audit/list',
-    { role: 'admin', params: Type.Object({ page: Page(), kind: OptionalText({ max: 40 }) }) },
+    {
+      role: 'admin',
+      params: Type.Object({
+        page: Page(),
+        kind: OptionalText({ max: 40 }),
+        /** an operator's id; 0 the operator command */
+        operator: Type.Optional(Int({ msg: '请选择操作员' })),
+        from: Type.Optional(DateText({ msg: '开始日期应为 yyyy-MM-dd' })),
+        to: Type.Optional(DateText({ msg: '结束日期应为 yyyy-MM-dd' })),
+      }),
+    },
     async (ctx) => {
+      const { kind, operator, from, to } = ctx.params;
       let query = ctx.db.selectFrom('audit_log');
-      if (ctx.params.kind) query = query.where('kind', '=', ctx.params.kind);
+      if (kind) query = query.where('kind', '=', kind);
+      if (operator !== undefined) query = query.where('operator_id', '=', operator);
+      // days of the families' calendar, both ends included
+      if (from) query = query.where('createtime', '>=', startOfDay(from));
+      if (to) query = query.where('createtime', '<', startOfDay(addDays(to, 1)));
       const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       const rows = await query
         .selectAll()
+        .select((eb) =>
+          eb
+            .selectFrom('audit_log as restore')
+            .select('restore.id')
+            .whereRef('restore.restores', '=', 'audit_log.id')
+            .as('restored_by'),
+        )
         .orderBy('id', 'desc')
         .limit(PAGE_SIZE)
         .offset((ctx.params.page - 1) * PAGE_SIZE)
         .execute();
-      return { total: Number(total.n), rows };
+      const restoreSince = unixSeconds(ctx.now) - RESTORE_DAYS * 86_400;
+      return {
+        total: Number(total.n),
+        rows: rows.map(({ before, after, restored_by, ...row }) => ({
+          ...row,
+          changes: auditChanges(before, after),
+          restorable:
+            row.action === 'delete' &&
+            kindOf(row.kind) !== null &&
+            !restored_by &&
+            row.createtime >= restoreSince,
+        })),
+      };
     },
   );
+
+  api.post('/audit/restore', { role: 'admin', params: Type.Object({ id: Id() }) }, async (ctx) => {
+    const row = await restoreContent(ctx.db, ctx.params.id, ctx.actor, ctx.now);
+    return saved({ id: row.id }, '已恢复');
+  });
 }
 
 function registerKind(api: ConsoleApi, kind: Kind): void {
@@ -271,11 +315,21 @@ function registerKind(api: ConsoleApi, kind: Kind): void {
   const pictures = pictureFields(kind);
   api.get(
     `${base}/list`,
-    { role: 'editor', params: Type.Object({ page: Page(), q: OptionalText({ max: 50 }) }) },
+    {
+      role: 'editor',
+      params: Type.Object({ page: Page(), q: OptionalText({ max: 50 }), ...filterParams(kind).properties }),
+    },
     async (ctx) => {
+      const { page, q, ...filters } = ctx.params as Record<string, any>;
       const { total, rows } = await listContent(ctx.db, name, {
-        page: ctx.params.page,
-        q: ctx.params.q.trim(),
+        page,
+        q: q.trim(),
+        filters: Object.fromEntries(
+          Object.entries(filters).map(([field, value]) => [
+            field,
+            value === undefined ? undefined : Number(value),
+          ]),
+        ),
       });
       return {
         total,

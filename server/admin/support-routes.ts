@@ -12,12 +12,30 @@ import { endAccountSessions, handleFeedback, lookupFamilies, removeNote } from '
 export function registerSupportRoutes(api: ConsoleApi): void {
   api.get(
     '/feedback/list',
-    { role: 'admin', params: Type.Object({ page: Page(), state: Type.Optional(Enum(['open', 'handled'])) }) },
+    {
+      role: 'admin',
+      params: Type.Object({
+        page: Page(),
+        state: Type.Optional(Enum(['open', 'handled'])),
+        /** words of the feedback or its writer's name, or digits of the number it left */
+        q: OptionalText({ max: 50 }),
+      }),
+    },
     async (ctx) => {
+      const q = ctx.params.q.trim();
       const base = () => {
         let query = ctx.db
           .selectFrom('feedback')
           .leftJoin('feedback_handling', 'feedback_handling.feedback_id', 'feedback.id');
+        if (q) {
+          query = query.where((eb) =>
+            eb.or([
+              contains('feedback.content', q),
+              contains('feedback.username', q),
+              contains('feedback.phone', q),
+            ]),
+          );
+        }
         if (ctx.params.state === 'open') query = query.where('feedback_handling.id', 'is', null);
         if (ctx.params.state === 'handled') query = query.where('feedback_handling.id', 'is not', null);
         return query;

@@ -34,6 +34,15 @@ describe('support', () => {
     const open = (await client.get('/feedback/list', { state: 'open' })).body.data.rows;
     const feedback = open.find((row: { content: string }) => row.content === '打卡页面打不开');
     expect(feedback).toMatchObject({ phone: '139****5678', handled: 0 });
+    // found by its words, its writer and the digits of its number
+    for (const q of ['页面打不', '王女', '5678', '13912345678']) {
+      const found = (await client.get('/feedback/list', { q })).body.data.rows;
+      expect(
+        found.map((row: { id: number }) => row.id),
+        q,
+      ).toContain(feedback.id);
+    }
+    expect((await client.get('/feedback/list', { q: '13800000000' })).body.data.total).toBe(0);
 
     const answer = await client.post('/feedback/handle', { id: feedback.id, reply: '已修复，请更新后再试' });
     expect(answer.body).toMatchObject({ code: 1, msg: '已回复' });
@@ -137,7 +146,7 @@ describe('support', () => {
     expect(JSON.stringify((await client.get('/operators/list')).body)).not.toContain('scrypt');
     const audit = (await client.get('/audit/list', { kind: 'operators' })).body.data.rows;
     expect(audit[0]).toMatchObject({ action: 'create', kind: 'operators' });
-    expect(audit[0].after).not.toContain(added.body.data.password);
+    expect(JSON.stringify(audit[0].changes)).not.toContain(added.body.data.password);
   });
 
   it('resets an existing operator’s password only when the reset is confirmed', async () => {

@@ -58,6 +58,25 @@ it('starts a dead process again, replaces the processes on a hang-up without a f
     expect(readFileSync(pidFile, 'utf8').trim()).toBe(String(supervisor.pid));
     expect(await until(() => serverProcesses(supervisor.pid!).length === 2, 10_000)).toBe(true);
 
+    // /metrics sums the figures of both processes, whichever of them answers
+    const metrics = async () => {
+      const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+      return (name: string) => Number(text.match(new RegExp(`^${name} (\\S+)$`, 'm'))?.[1] ?? 0);
+    };
+    let sample = await metrics();
+    for (
+      let i = 0;
+      i < 50 && sample('quarrin_db_connections') + sample('quarrin_db_connections_idle') < 2;
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      sample = await metrics(); // until both processes serve (one writer connection each)
+    }
+    expect(sample('quarrin_db_connections') + sample('quarrin_db_connections_idle')).toBe(2);
+    await Promise.all(Array.from({ length: 20 }, () => fetch(`http://127.0.0.1:${port}/api/User/rule`)));
+    sample = await metrics();
+    expect(sample('quarrin_http_requests_total\\{route="/api/User/rule",status="200"\\}')).toBe(20);
+
     const [killed] = serverProcesses(supervisor.pid!);
     process.kill(killed, 'SIGKILL');
     expect(

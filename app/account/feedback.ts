@@ -3,7 +3,8 @@ import { html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, changeImageUrl, toast } from '../core/request.ts';
+import { changeImageUrl, toast } from '../core/request.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { uploadBoth } from '../media/upload.ts';
 import { MAX_FEEDBACK_PICTURES, feedbackProblem } from './feedback-rules.ts';
 import '../styles/account.css';
@@ -12,6 +13,7 @@ export default defineScreen({
   name: 'my_feedback',
   ready(ctx) {
     const form = { username: '', phone: '', content: '' };
+    const sendFeedback = createSubmitter(ctx);
     /** the thumbnails shown, in the order added */
     const thumbnails: { id: number; url: string }[] = [];
     /** the stored paths sent with the feedback, in the order added */
@@ -42,17 +44,16 @@ export default defineScreen({
     const submit = () => {
       const problem = feedbackProblem(form);
       if (problem) return toast(problem);
-      void ajax(
-        ctx,
+      void sendFeedback(
         {
           url: '/api/Member/feedback',
           method: 'post',
           data: {
             values: {
-              username: form.username,
+              username: form.username.trim(),
               images: paths.join(','),
-              phone: form.phone,
-              content: form.content,
+              phone: form.phone.trim(),
+              content: form.content.trim(),
             },
           },
         },

@@ -3,7 +3,8 @@ import { html, nothing } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, getImageUrl, toast } from '../core/request.ts';
+import { getImageUrl, toast } from '../core/request.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { appendTemplate, initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
 import { scrollItemTo } from '../core/scroll-row.ts';
 import { starOnPicture } from '../assets/stars.ts';
@@ -59,6 +60,7 @@ export default defineScreen({
   ready(ctx) {
     const { device, pictures, browser } = shell();
     const size = tileSize(device.windowSize().width);
+    const useOrExchange = createSubmitter(ctx);
     let navType = '1';
     let classes: CardClass[] = [];
     let classId = 0;
@@ -110,8 +112,7 @@ export default defineScreen({
     function confirm(): void {
       if (!dialog) return;
       const using = dialog.kind === 'use';
-      void ajax(
-        ctx,
+      void useOrExchange(
         {
           url: using ? '/api/Card/useCard' : '/api/Card/exchangeCard',
           method: 'post',

@@ -1,6 +1,7 @@
 // What the discover screens share: article cards, liking one, and opening an article.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { ajax, getImageUrl } from '../core/request.ts';
+import { getImageUrl } from '../core/request.ts';
+import { submitterOf } from '../core/submit.ts';
 import { getToken } from '../core/session.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
 import type { ScreenContext } from '../core/screen.ts';
@@ -45,8 +46,8 @@ export function toggleCardLike(
   if (!getToken()) return openLogin();
   const liked = !drawn.liked;
   const count = drawn.count + (liked ? 1 : -1);
-  void ajax(
-    ctx,
+  // the server flips the like: a second tap before the answer would flip it back unseen
+  void submitterOf(ctx, `likes-${drawn.id}`)(
     { url: '/api/Article/collectOrlike', method: 'post', data: { values: { type: 'likes', id: drawn.id } } },
     () => flipped(liked, count),
     () => {},

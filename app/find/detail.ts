@@ -4,6 +4,7 @@ import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, toast } from '../core/request.ts';
+import { submitterOf } from '../core/submit.ts';
 import { getToken } from '../core/session.ts';
 import { markLazyImages } from '../core/paged-list.ts';
 import { richText } from '../core/rich-text.ts';
@@ -104,8 +105,7 @@ export default defineScreen({
     function toggle(type: 'likes' | 'collect'): void {
       if (!getToken()) return openLogin();
       const id = shownId;
-      void ajax(
-        ctx,
+      void submitterOf(ctx, `${type}-${id}`)(
         { url: '/api/Article/collectOrlike', method: 'post', data: { values: { type, id } } },
         () => {
           if (shownId !== id) return;

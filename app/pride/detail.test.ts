@@ -205,11 +205,13 @@ describe('the words board', () => {
     expect(total(page)).toBe('1');
     await tap(page.querySelector<HTMLElement>('.pride-words-footer')!);
     expect(page.querySelector<HTMLElement>('.pride-words-input')!.hidden).toBe(false);
+    expect(field(page).maxLength).toBe(500); // the server's limit
     await publish(page, '');
-    expect(toasts()).toEqual(['请输入内容']);
+    await publish(page, '   ');
+    expect(toasts()).toEqual(['请输入内容', '请输入内容']);
     expect(app.http.to('/api/Team/publishWords')).toHaveLength(0);
     app.http.on('/api/Team/publishWords', envelope(words(2), '发布成功'));
-    await publish(page, '<i>新的</i>');
+    await publish(page, ' <i>新的</i> ');
     expect(sent('/api/Team/publishWords')).toEqual([
       { to_baby_id: '0', words_id: '0', team_id: '5', content: '<i>新的</i>' },
     ]);

@@ -2,10 +2,11 @@
 // review status tabs with their paged list, stamps, and opening a pride's detail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { shell } from '../shell/index.ts';
-import { ajax, toast, type Envelope } from '../core/request.ts';
+import { toast, type Envelope } from '../core/request.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
 import { initPagedList } from '../core/paged-list.ts';
 import type { ScreenContext } from '../core/screen.ts';
+import { submitterOf } from '../core/submit.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
 import { approvedStamp, peopleIcon, pendingStamp, refusedStamp } from '../assets/pride.ts';
 import '../styles/pride.css';
@@ -144,52 +145,40 @@ export function openPrideDetail(pride: object): void {
   openPageLoadingWin({ ...pride, frame_name: 'pride_detail', frame_url: 'pride_detail' }, true);
 }
 
-const busy = (ctx: ScreenContext) => (ctx.is_ajax as number) === 1;
-
 async function confirmed(msg: string): Promise<boolean> {
   return (await shell().dialogs.dialog({ title: '提示', msg, buttons: ['确定', '取消'] })) === 1;
 }
 
 /**
  * Asks to join; `joined` runs with the answer when the pride was joined, `refused` when the
- * baby's tasks do not fit (the answer's truthy `data`). Ignored while a request of the screen waits.
+ * baby's tasks do not fit (the answer's truthy `data`). Ignored while this screen's join waits.
  */
 export async function joinPride(
   ctx: ScreenContext,
   teamId: number,
   on: { joined: (ret: Envelope) => void; refused: () => void },
 ): Promise<void> {
-  if (ctx.is_ajax === 1) return;
+  const join = submitterOf(ctx, 'joinTeam');
+  if (join.busy) return;
   if (!(await confirmed('确定加入该狮群？'))) return;
-  if (busy(ctx)) return; // a second tap went through while the confirmation was open
-  ctx.is_ajax = 1;
-  void ajax(
-    ctx,
-    { url: '/api/Team/joinTeam', method: 'post', data: { values: { team_id: teamId } } },
-    (ret) => {
-      if (ret.data) on.refused();
-      else {
-        toast(ret.msg);
-        on.joined(ret);
-      }
-    },
-  );
+  void join({ url: '/api/Team/joinTeam', method: 'post', data: { values: { team_id: teamId } } }, (ret) => {
+    if (ret.data) on.refused();
+    else {
+      toast(ret.msg);
+      on.joined(ret);
+    }
+  });
 }
 
 /** Asks to leave; `left` runs once the server has let the baby go. */
 export async function leavePride(ctx: ScreenContext, teamId: number, left: () => void): Promise<void> {
-  if (ctx.is_ajax === 1) return;
+  const leave = submitterOf(ctx, 'logout');
+  if (leave.busy) return;
   if (!(await confirmed('确定退出该狮群？'))) return;
-  if (busy(ctx)) return; // a second tap went through while the confirmation was open
-  ctx.is_ajax = 1;
-  void ajax(
-    ctx,
-    { url: '/api/Team/logout', method: 'post', data: { values: { team_id: teamId } } },
-    (ret) => {
-      toast(ret.msg);
-      left();
-    },
-  );
+  void leave({ url: '/api/Team/logout', method: 'post', data: { values: { team_id: teamId } } }, (ret) => {
+    toast(ret.msg);
+    left();
+  });
 }
 
 /**

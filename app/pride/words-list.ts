@@ -2,10 +2,14 @@
 // or a reply. The footer count counts posts and replies.
 import { html, render, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
-import { ajax, toast } from '../core/request.ts';
+import { toast } from '../core/request.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { initPagedList, markLazyImages } from '../core/paged-list.ts';
 import { wordsIcon } from '../assets/pride.ts';
 import './pride-ui.ts';
+
+/** the longest post or reply the server takes, in characters */
+export const WORDS_MAX = 500;
 
 interface Reply {
   baby: { nickname: string };
@@ -47,6 +51,7 @@ export default defineScreen({
     let inputOpen = false;
     let target: Target = { to_baby_id: 0, words_id: 0 };
 
+    const publish = createSubmitter(ctx);
     const field = () => ctx.container.querySelector<HTMLInputElement>('input[name="content"]')!;
 
     const openInput = (next: Target) => {
@@ -89,13 +94,12 @@ export default defineScreen({
 
     function send(event: Event) {
       event.preventDefault();
-      const content = field().value;
+      const content = field().value.trim();
       if (content === '') return toast('请输入内容');
-      if (ctx.is_ajax === 1) return;
-      ctx.is_ajax = 1;
+      if (publish.busy) return;
       const sent = target;
       const values = { to_baby_id: sent.to_baby_id, words_id: sent.words_id, team_id: teamId, content };
-      void ajax(ctx, { url: '/api/Team/publishWords', method: 'post', data: { values } }, (ret) => {
+      void publish({ url: '/api/Team/publishWords', method: 'post', data: { values } }, (ret) => {
         const container = list.container;
         if (!container.querySelector('.pride-words')) {
           list.changeType();
@@ -130,7 +134,12 @@ export default defineScreen({
           </footer>
           <div class="pride-mask" ?hidden=${!inputOpen} @click=${closeInput}></div>
           <form class="pride-words-input" ?hidden=${!inputOpen} @submit=${send}>
-            <input name="content" autocomplete="off" placeholder="优质的评论将会被优先展示" />
+            <input
+              name="content"
+              autocomplete="off"
+              maxlength=${WORDS_MAX}
+              placeholder="优质的评论将会被优先展示"
+            />
             <button type="submit">发布</button>
           </form>
         </div>`,

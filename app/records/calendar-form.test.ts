@@ -6,6 +6,7 @@ const filled = { title: '体检', start_date: '2024-01-01', end_date: '2024-01-0
 describe('the calendar form', () => {
   it.each([
     [{ title: '', start_date: '', end_date: '', type: '' }, '请填写日程标题'],
+    [{ title: '   ' }, '请填写日程标题'],
     [{ start_date: '', end_date: '', type: '' }, '请选择开始日期'],
     [{ end_date: '', type: '' }, '请选择截止日期'],
     [{ type: '' }, '请选择重复类型'],

@@ -28,7 +28,7 @@ export function daySpan(from: string, to: string): number {
 
 /** The first failure of the form as its toast, or undefined when it may be saved. */
 export function checkCalendarForm(form: CalendarForm): string | undefined {
-  if (!form.title) return '请填写日程标题';
+  if (!form.title.trim()) return '请填写日程标题';
   if (!form.start_date) return '请选择开始日期';
   if (!form.end_date) return '请选择截止日期';
   if (!form.type) return '请选择重复类型';

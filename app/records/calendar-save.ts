@@ -1,12 +1,13 @@
 // Adding or changing a calendar entry: title and details with their counters, the dates, the repeat
 // type, and "立即添加"; "删除" while an entry is being changed.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, toast } from '../core/request.ts';
 import { backwin, sendEvent } from '../core/navigation.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { CALENDAR_EVENT } from './calendar.ts';
 import { checkCalendarForm, formFrom, REMARK_MAX, REPEAT_TYPES, TITLE_MAX } from './calendar-form.ts';
 import '../styles/records.css';
@@ -27,6 +28,7 @@ export default defineScreen({
     let titleCount = changing ? [...form.title].length : 0;
     let remarkCount = changing ? [...form.remark].length : 0;
     const alert = (msg: string) => shell().dialogs.dialog({ title: '提示', msg, buttons: ['确定'] });
+    const saveCalendar = createSubmitter(ctx);
     const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
     async function pickDate(field: DateField): Promise<void> {
@@ -35,6 +37,13 @@ export default defineScreen({
       const chosen = await picker.pickDate({ value: form[field] || undefined, title: '选择日期' });
       if (chosen === undefined || ctx.closed) return;
       form[field] = chosen;
+      draw();
+    }
+
+    /** the reminder is optional: once picked it can go back to none */
+    function clearReminder(event: Event): void {
+      event.preventDefault(); // the tap stays off the field, whose tap opens the calendar
+      form.warn_date = '';
       draw();
     }
 
@@ -65,14 +74,11 @@ export default defineScreen({
     }
 
     function save(): void {
-      if (ctx.is_ajax === 1) return;
       const failure = checkCalendarForm(form);
       if (failure) return toast(failure);
-      ctx.is_ajax = 1;
-      ctx.popup1 = true;
-      const { id, title, remark, start_date, end_date, warn_date, type } = form;
-      void ajax(
-        ctx,
+      const { id, start_date, end_date, warn_date, type } = form;
+      const [title, remark] = [form.title.trim(), form.remark.trim()];
+      void saveCalendar(
         {
           url: '/api/Calendar/saveCalendar',
           method: 'post',
@@ -148,6 +154,18 @@ export default defineScreen({
                     .value=${live(form[field.name])}
                     @click=${() => void pickDate(field.name)}
                   />
+                  ${
+                    field.name === 'warn_date' && form.warn_date
+                      ? html`<button
+                          type="button"
+                          class="rec-clear"
+                          aria-label="不提醒"
+                          @click=${clearReminder}
+                        >
+                          ×
+                        </button>`
+                      : nothing
+                  }
                 </label>`,
             )}
             <label class="rec-row">

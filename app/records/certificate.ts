@@ -24,6 +24,28 @@ interface Certificate {
 
 export const CERT_PICTURE_SUFFIX = '?x-oss-process=image/resize,w_1000';
 
+const YEARS_BACK = 15;
+
+/** A year and a month from two wheels ("yyyy-mm"), from this month or `value`; undefined when
+ *  cancelled. Certificates are obtained by now, so the years end with this one. */
+export async function pickYearMonth(value: string, title: string): Promise<string | undefined> {
+  const today = new Date();
+  const thisYear = today.getFullYear();
+  const years = Array.from({ length: YEARS_BACK + 1 }, (_, i) => thisYear - YEARS_BACK + i);
+  const months = Array.from({ length: 12 }, (_, i) => i + 1);
+  const [year, monthOf] = /^\d{4}-\d{2}$/.test(value)
+    ? value.split('-').map(Number)
+    : [thisYear, today.getMonth() + 1];
+  const wheel = await shell().components.wheelPicker();
+  const chosen = await wheel.pick({
+    title,
+    columns: [years.map((y) => `${y}年`), months.map((m) => `${m}月`)],
+    selected: [Math.max(0, years.indexOf(year)), monthOf - 1],
+  });
+  if (!chosen) return undefined;
+  return `${years[chosen[0]]}-${String(months[chosen[1]]).padStart(2, '0')}`;
+}
+
 export default defineScreen({
   name: 'index_certificate',
   ready(ctx) {
@@ -51,13 +73,9 @@ export default defineScreen({
     }
 
     async function chooseMonth(): Promise<void> {
-      const picker = await shell().components.datePicker();
-      const chosen = await picker.pickDate({
-        value: month ? `${month}-01` : undefined,
-        title: '搜索获取日期',
-      });
+      const chosen = await pickYearMonth(month, '搜索获取日期');
       if (chosen === undefined || ctx.closed) return;
-      month = chosen.slice(0, 7);
+      month = chosen;
       drawHead();
       reload();
     }

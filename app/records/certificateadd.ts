@@ -6,9 +6,16 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, changeImageUrl, getImageUrl, toast } from '../core/request.ts';
 import { backwin, runIn } from '../core/navigation.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { uploadBoth } from '../media/upload.ts';
 import type { CertClass } from './certificate.ts';
 import '../styles/records.css';
+
+/** today as "yyyy-MM-dd": a certificate is obtained by now */
+function today(now = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
 
 export default defineScreen({
   name: 'index_certificateadd',
@@ -18,10 +25,11 @@ export default defineScreen({
     let getDate = '';
     let image = '';
     let remark = '';
+    const addCert = createSubmitter(ctx);
 
     async function pickDate(): Promise<void> {
       const picker = await shell().components.datePicker();
-      const chosen = await picker.pickDate({ value: getDate || undefined, title: '获取日期' });
+      const chosen = await picker.pickDate({ value: getDate || undefined, max: today(), title: '获取日期' });
       if (chosen === undefined || ctx.closed) return;
       getDate = chosen;
       draw();
@@ -37,14 +45,14 @@ export default defineScreen({
 
     function submit(): void {
       if (!getDate) return toast('请选择获取日期');
+      if (getDate > today()) return toast('获取日期不能晚于今天');
       if (!image) return toast('请上传证书图片');
-      if (!remark) return toast('请输入内容');
-      void ajax(
-        ctx,
+      if (!remark.trim()) return toast('请输入内容');
+      void addCert(
         {
           url: '/api/Cert/addCert',
           method: 'post',
-          data: { values: { classify_id: classifyId, get_date: getDate, image, remark } },
+          data: { values: { classify_id: classifyId, get_date: getDate, image, remark: remark.trim() } },
         },
         async (ret) => {
           await shell().dialogs.dialog({ title: '提示', msg: ret.msg, buttons: ['确定'] });

@@ -3,9 +3,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, getImageUrl, toast } from '../core/request.ts';
+import { getImageUrl, toast } from '../core/request.ts';
 import { getToken, getUserInfo } from '../core/session.ts';
 import { unlogin } from '../core/navigation.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { appendTemplate, initPagedList, markLazyImages } from '../core/paged-list.ts';
 import '../styles/records.css';
 import { avatarPlaceholder } from '../assets/family.ts';
@@ -65,6 +66,8 @@ export default defineScreen({
     let boxOpen = false;
     let commentText = '';
     const user = getUserInfo() || undefined;
+    const sendLike = createSubmitter(ctx);
+    const saveComment = createSubmitter(ctx);
 
     const picture = (src: string, lazy: boolean, cls = '') =>
       !src
@@ -164,11 +167,7 @@ export default defineScreen({
     }
 
     function like(id: number): void {
-      if (ctx.is_ajax === 1) return;
-      ctx.is_ajax = 1;
-      ctx.popup1 = true;
-      void ajax(
-        ctx,
+      void sendLike(
         { url: '/api/Note/like', method: 'post', data: { values: { id, type: 'list' } } },
         (ret) => {
           toast(ret.msg);
@@ -192,13 +191,13 @@ export default defineScreen({
     }
 
     function sendComment(): void {
-      if (!commentText) return toast('请输入内容');
-      void ajax(
-        ctx,
+      const content = commentText.trim();
+      if (!content) return toast('请输入内容');
+      void saveComment(
         {
           url: '/api/Note/saveComment',
           method: 'post',
-          data: { values: { id: commentId, content: commentText, type: 'list' } },
+          data: { values: { id: commentId, content, type: 'list' } },
         },
         (ret) => {
           redraw(ret.data);

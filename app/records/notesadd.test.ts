@@ -33,25 +33,46 @@ beforeEach(() => {
 });
 
 describe('writing a note', () => {
-  it('checks text then setting, keeps the add tile hidden after the ninth picture, and posts the paths', async () => {
+  it('checks text then setting, keeps the add tile while fewer than nine, and posts the paths once', async () => {
     app.windows.openWindow({ name: 'w', url: 'index_notesadd' });
     await settle();
     button('发布').click();
     const text = page().querySelector('textarea')!;
-    text.value = '第一次游泳';
+    text.value = '   ';
     text.dispatchEvent(new Event('input'));
     button('发布').click();
-    expect(toasts()).toEqual(['请输入发布的内容', '请选择手记设置']);
+    text.value = ' 第一次游泳 ';
+    text.dispatchEvent(new Event('input'));
+    button('发布').click();
+    expect(toasts()).toEqual(['请输入发布的内容', '请输入发布的内容', '请选择手记设置']);
 
-    app.dialogs.answerWith(2); // the album
-    page().querySelector<HTMLElement>('.rec-add-tile')!.click();
-    await settle(200);
-    expect(page().querySelectorAll('.rec-thumb')).toHaveLength(9);
+    // the album gives `count` pictures, whatever the limit it was asked with
+    const limits: number[] = [];
+    const pick = async (count: number) => {
+      app.shell.pictures.pickMany = async ({ max }) => {
+        limits.push(max);
+        return Array.from({ length: count }, (_, i) => ({
+          file: new Blob([`${limits.length}-${i}`]),
+          name: `p${i}.jpg`,
+          url: '',
+        }));
+      };
+      app.dialogs.answerWith(2); // the album
+      page().querySelector<HTMLElement>('.rec-add-tile')!.click();
+      await settle(200);
+    };
+    const thumbs = () => page().querySelectorAll('.rec-thumb').length;
+    await pick(3);
+    expect(thumbs()).toBe(3);
+    await pick(9);
+    expect(limits).toEqual([9, 6]);
+    expect(thumbs()).toBe(9);
+    expect(toasts().at(-1)).toBe('最多还能添加6张图片，已选取前6张');
     expect(page().querySelector('.rec-add-tile')).toBeNull();
     page().querySelector<HTMLElement>('.rec-thumb button')!.click();
     await settle();
-    expect(page().querySelectorAll('.rec-thumb')).toHaveLength(8);
-    expect(page().querySelector('.rec-add-tile')).toBeNull();
+    expect(thumbs()).toBe(8);
+    expect(page().querySelector('.rec-add-tile')).not.toBeNull();
 
     app.wheels.answers.push([0]);
     button('手记设置').click();
@@ -61,12 +82,14 @@ describe('writing a note', () => {
       selected: [1],
       rows: 3,
     });
+    app.http.on('/api/Note/saveNote', () => new Promise(() => {})); // a slow network
+    button('发布').click();
     button('发布').click();
     await settle();
-    const [sent] = app.http.to('/api/Note/saveNote');
-    expect(sent.values).toMatchObject({ content: '第一次游泳', type: '1' });
-    expect(sent.values!.images.split(',')).toHaveLength(8);
-    expect(sent.values!.images.split(',')[0]).toMatch(/^\/n\/p\d\.jpg$/);
-    expect(app.dialogs.dialogs.at(-1)).toMatchObject({ title: '提示', msg: '发布成功' });
+    expect(app.dialogs.progress).toContain('show:努力提交中...');
+    const sent = app.http.to('/api/Note/saveNote');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].values).toMatchObject({ content: '第一次游泳', type: '1' });
+    expect(sent[0].values!.images.split(',')).toHaveLength(8);
   });
 });

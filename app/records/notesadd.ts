@@ -4,9 +4,10 @@ import { live } from 'lit-html/directives/live.js';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, changeImageUrl, getImageUrl, toast } from '../core/request.ts';
+import { changeImageUrl, getImageUrl, toast } from '../core/request.ts';
 import { backwin, reloadIn } from '../core/navigation.ts';
 import { uploadBoth } from '../media/upload.ts';
+import { createSubmitter } from '../core/submit.ts';
 import '../styles/records.css';
 
 export const NOTE_SETTINGS = ['开放', '家庭共享', '隐私'];
@@ -17,16 +18,23 @@ export default defineScreen({
   ready(ctx) {
     let content = '';
     const images: string[] = [];
-    let addTileHidden = false;
     let setting = 0;
+    let uploading = false;
+    const publishNote = createSubmitter(ctx);
 
-    function addPictures(): void {
-      void uploadBoth(MAX_PICTURES, (result) => {
-        if (ctx.closed) return;
-        images.push(changeImageUrl(result.data));
-        if (images.length === MAX_PICTURES) addTileHidden = true;
-        draw();
-      });
+    // one pick at a time, taking only as many pictures as still fit
+    async function addPictures(): Promise<void> {
+      if (uploading || images.length >= MAX_PICTURES) return;
+      uploading = true;
+      try {
+        await uploadBoth(MAX_PICTURES - images.length, (result) => {
+          if (ctx.closed || images.length >= MAX_PICTURES) return;
+          images.push(changeImageUrl(result.data));
+          draw();
+        });
+      } finally {
+        uploading = false;
+      }
     }
 
     function removePicture(path: string): void {
@@ -49,16 +57,13 @@ export default defineScreen({
     }
 
     function publish(): void {
-      if (ctx.is_ajax === 1) return;
-      if (!content) return toast('请输入发布的内容');
+      if (!content.trim()) return toast('请输入发布的内容');
       if (!setting) return toast('请选择手记设置');
-      ctx.is_ajax = 1;
-      void ajax(
-        ctx,
+      void publishNote(
         {
           url: '/api/Note/saveNote',
           method: 'post',
-          data: { values: { content, images: images.join(','), type: setting } },
+          data: { values: { content: content.trim(), images: images.join(','), type: setting } },
         },
         async () => {
           await shell().dialogs.dialog({ title: '提示', msg: '发布成功', buttons: ['确定'] });
@@ -91,13 +96,13 @@ export default defineScreen({
                     </div>`,
                 )}
                 ${
-                  addTileHidden
+                  images.length >= MAX_PICTURES
                     ? nothing
                     : html`<button
                         type="button"
                         class="rec-add-tile"
                         aria-label="添加图片"
-                        @click=${addPictures}
+                        @click=${() => void addPictures()}
                       >
                         +
                       </button>`

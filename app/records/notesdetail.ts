@@ -6,6 +6,7 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax, getImageUrl, toast } from '../core/request.ts';
 import { getUserInfo } from '../core/session.ts';
+import { createSubmitter } from '../core/submit.ts';
 import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
@@ -43,6 +44,8 @@ export default defineScreen({
     let commentText = '';
     let comments: PagedList<Comment> | undefined;
     const me = getUserInfo() || undefined;
+    const sendLike = createSubmitter(ctx);
+    const saveComment = createSubmitter(ctx);
 
     const comment = (c: Comment, lazy: boolean) =>
       html`<div class="rec-comment">
@@ -59,10 +62,7 @@ export default defineScreen({
       </div>`;
 
     function like(): void {
-      if (ctx.is_ajax === 1) return;
-      ctx.is_ajax = 1;
-      ctx.popup1 = true;
-      void ajax(ctx, { url: '/api/Note/like', method: 'post', data: { values: { id } } }, (ret) => {
+      void sendLike({ url: '/api/Note/like', method: 'post', data: { values: { id } } }, (ret) => {
         toast(ret.msg);
         liked = !liked;
         likeNum = Number(ret.data) || 0;
@@ -78,10 +78,10 @@ export default defineScreen({
     }
 
     function sendComment(): void {
-      if (!commentText) return toast('请输入内容');
-      void ajax(
-        ctx,
-        { url: '/api/Note/saveComment', method: 'post', data: { values: { id, content: commentText } } },
+      const content = commentText.trim();
+      if (!content) return toast('请输入内容');
+      void saveComment(
+        { url: '/api/Note/saveComment', method: 'post', data: { values: { id, content } } },
         (ret) => {
           const container = comments?.container;
           if (container && !container.querySelector('.rec-comment')) comments?.changeType();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failed, ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { runIn } from '../core/navigation.ts';
+import { FRAME_GROUP } from '../core/root.ts';
 import homeScreen, { ARTICLES_URL, BANNER_AUTOPLAY_MS, bannerHeight } from './index.ts';
 import { drawCard, drawsLeft } from './draw-result.ts';
 
@@ -395,5 +396,19 @@ describe('the refresh progress', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(busy()).toBe(false);
     expect(app.http.pending.length).toBeGreaterThan(0);
+  });
+
+  it('does not show for a refresh behind another tab', async () => {
+    vi.useFakeTimers();
+    signIn();
+    await start();
+    await vi.advanceTimersByTimeAsync(3000);
+    app.windows.setFrameGroupIndex('root', FRAME_GROUP, 4);
+    const before = app.http.to('/api/Current/getStars').length;
+    runIn('root', 'index_index', 'init');
+    await settle();
+    expect(home().querySelector('.q-pull-busy')).toBeNull();
+    expect(home().querySelector<HTMLElement>('.q-pull')!.style.height).not.toBe('40px');
+    expect(app.http.to('/api/Current/getStars').length).toBe(before + 1);
   });
 });

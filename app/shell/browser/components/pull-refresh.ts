@@ -21,8 +21,12 @@ export function createPullRefresh({ area, onRefresh }: PullRefreshOptions): Pull
 
   function refresh(): void {
     refreshing = true;
-    show('正在刷新...', 40);
-    indicator.classList.add('q-pull-busy');
+    // a refresh behind another tab (the tabs reloaded after signing in) shows no progress: the band
+    // would still stand over the content when that tab is opened
+    if (!area.closest('[hidden]')) {
+      show('正在刷新...', 40);
+      indicator.classList.add('q-pull-busy');
+    }
     onRefresh();
   }
 

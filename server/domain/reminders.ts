@@ -4,7 +4,7 @@
 // They are posted from REMINDER_HOUR (the morning, in the families' time zone) on that day. Each is
 // claimed by a unique row (kind, source row, day) in the transaction that posts it, so however many
 // runs and server processes there are, each reminder goes out once.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nextReminderDay, occurrenceRemindedOn } from './calendar.ts';
 import { postMessage } from './messages.ts';
@@ -33,24 +33,31 @@ function monthDay(day: string): string {
  * a reminder. Each one read is moved on to its next reminder day after today (or from today, when
  * today reminds of nothing).
  */
+/** The entries whose next reminder day is today or already past: a range of the reminder day index. */
+export function entriesToRemind(db: Kysely<Database>, today: string) {
+  return (
+    db
+      .selectFrom('calendar_entries')
+      .select([
+        'id',
+        'family_id',
+        'title',
+        'start_date',
+        'end_date',
+        'warn_date',
+        'type',
+        'remind_day',
+        'updatetime',
+      ])
+      // a literal, as the partial index says: a bound '' would not prove the index covers the rows
+      .where('remind_day', '<>', sql.lit(''))
+      .where('remind_day', '<=', today)
+  );
+}
+
 async function dueCalendarReminders(db: Kysely<Database>, today: string): Promise<Due[]> {
-  const entries = await db
-    .selectFrom('calendar_entries')
-    .select([
-      'id',
-      'family_id',
-      'title',
-      'start_date',
-      'end_date',
-      'warn_date',
-      'type',
-      'remind_day',
-      'updatetime',
-    ])
-    .where('remind_day', '<>', '')
-    .where('remind_day', '<=', today)
-    .orderBy('id')
-    .execute();
+  // sorted here: asked for in id order, SQLite would walk the whole table by id instead of the index
+  const entries = (await entriesToRemind(db, today).execute()).sort((a, b) => a.id - b.id);
   const due: Due[] = [];
   for (const entry of entries) {
     const occurrence = occurrenceRemindedOn(entry, today);

@@ -326,118 +326,6 @@ async function benchDatabase(label, env) {
   }
 }
 
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * The mixed load of a morning peak (bench/mixed.mjs) over each seeded size of families, on one
- * process and on eight, beside the bare route on as many, the sizes taking turns round by round.
- */
-async function mixedLoad(label, env) {
-  const sizes = (process.env.QUARRIN_BENCH_MIXED_FAMILIES ?? '1000,100000').split(',').map(Number);
-  const mixedRounds = Number(process.env.QUARRIN_BENCH_MIXED_ROUNDS ?? 2);
-  const counts = [1, 8];
-  console.log(
-    `\n-- mixed load of a morning peak (70 % home tab and task center, 20 % marks, 5 % notes and pictures, ` +
-      `5 % the rest), ${connections} connections per process, median of ${mixedRounds} rounds of ${seconds} s`,
-  );
-  const seeded = new Map();
-  for (const families of sizes) {
-    const startedAt = performance.now();
-    const info = JSON.parse(
-      (await output(tsx, [path.join(root, 'bench', 'mixed-seed.ts'), String(families)], env))
-        .trim()
-        .split('\n')
-        .pop(),
-    );
-    info.file = path.join(work, `${label}-mixed-${families}.json`);
-    writeFileSync(info.file, JSON.stringify(info));
-    seeded.set(families, info);
-    console.log(`seeded ${families} families in ${fixed((performance.now() - startedAt) / 1000, 0)} s`);
-  }
-  const figures = new Map(); // "families/processes" or "bare/processes" → rounds
-  const add = (key, figure) => figures.set(key, [...(figures.get(key) ?? []), figure]);
-  for (let round = 0; round < mixedRounds; round++) {
-    for (const processes of counts) {
-      const options = { connections: connections * processes, count: generatorsFor(processes) };
-      const bare = startBare(basePort + 6, processes);
-      await bare.ready;
-      add(
-        `bare/${processes}`,
-        await load(`http://127.0.0.1:${bare.port}/bare`, { ...options, server: bare }),
-      );
-      bare.stop();
-      for (const [families, info] of seeded) {
-        await output(tsx, [path.join(root, 'bench', 'mixed-seed.ts'), 'reset', info.file]);
-        const ours = startServer(info, basePort + 7, processes);
-        await ours.ready;
-        await sleep(500); // the other processes start after the first
-        const banners = await (await fetch(`http://127.0.0.1:${ours.port}/api/Current/index`)).json();
-        info.picture = new URL(banners.data[0].image).pathname;
-        writeFileSync(info.file, JSON.stringify(info));
-        add(
-          `${families}/${processes}`,
-          await load(`http://127.0.0.1:${ours.port}/`, { ...options, server: ours, mix: info.file }),
-        );
-        ours.stop();
-        await sleep(500);
-      }
-    }
-  }
-  const of = (key) => {
-    const rounds = figures.get(key);
-    return {
-      rps: median(rounds.map((figure) => figure.rps)),
-      rpsSpread: spread(
-        rounds.map((figure) => figure.rps),
-        0,
-      ),
-      p50: median(rounds.map((figure) => figure.p50)),
-      p99: median(rounds.map((figure) => figure.p99)),
-      limited: limitNote(rounds),
-    };
-  };
-  console.log(
-    `${'families'.padStart(8)} ${'processes'.padStart(9)} ${'req/s'.padStart(7)} ${'(spread)'.padStart(15)} ${'p50 ms'.padStart(6)} ${'p99 ms'.padStart(6)}`,
-  );
-  for (const processes of counts) {
-    const bare = of(`bare/${processes}`);
-    console.log(
-      `${'bare'.padStart(8)} ${String(processes).padStart(9)} ${fixed(bare.rps, 0).padStart(7)} ${`(${bare.rpsSpread})`.padStart(15)}${bare.limited}`,
-    );
-    for (const families of sizes) {
-      const figure = of(`${families}/${processes}`);
-      console.log(
-        `${String(families).padStart(8)} ${String(processes).padStart(9)} ${fixed(figure.rps, 0).padStart(7)} ` +
-          `${`(${figure.rpsSpread})`.padStart(15)} ${fixed(figure.p50, 1).padStart(6)} ${String(figure.p99).padStart(6)}${figure.limited}`,
-      );
-    }
-  }
-  const [small, large] = [sizes[0], sizes[sizes.length - 1]];
-  for (const processes of counts) {
-    const [few, many] = [of(`${small}/${processes}`), of(`${large}/${processes}`)];
-    console.log(
-      `${processes} process${processes > 1 ? 'es' : ''}, ${large} against ${small} families: throughput ` +
-        `${fixed(many.rps / few.rps)} ${goal('≥ 0.8', many.rps / few.rps >= 0.8)}, p99 ${fixed(many.p99 / few.p99)} ` +
-        goal('≤ 1.3', many.p99 / few.p99 <= 1.3),
-    );
-  }
-  const bareScale = of('bare/8').rps / of('bare/1').rps;
-  for (const families of sizes) {
-    const ourScale = of(`${families}/8`).rps / of(`${families}/1`).rps;
-    console.log(
-      `${families} families, 8 processes against one: ×${fixed(ourScale)} against bare's ×${fixed(bareScale)}: ` +
-        `${fixed(ourScale / bareScale)} ${goal('≥ 0.8', ourScale / bareScale >= 0.8)}`,
-    );
-  }
-}
-
-// QUARRIN_BENCH_PARTS picks parts (comma-separated: hot, mixed, reminders, soak); all of them by default
-const parts = new Set((process.env.QUARRIN_BENCH_PARTS ?? 'hot,mixed,reminders,soak').split(','));
-const engines = [['SQLite', { QUARRIN_BENCH_DATABASE_URL: '' }]];
-if (process.env.QUARRIN_BENCH_DATABASE_URL) engines.push(['PostgreSQL', {}]);
-else console.log('PostgreSQL: not measured, QUARRIN_BENCH_DATABASE_URL is not set');
-const benchStarted = performance.now();
-
 if (serverNeedsBuild()) await buildServer();
 const sqlite = await benchDatabase('SQLite', { QUARRIN_BENCH_DATABASE_URL: '' });
 if (process.env.QUARRIN_BENCH_DATABASE_URL) {
@@ -447,19 +335,10 @@ if (process.env.QUARRIN_BENCH_DATABASE_URL) {
     console.log(`${route.padEnd(26)} ${fixed(postgres[route] / sqlite[route]).padStart(6)}`);
   }
 }
-if (parts.has('mixed')) {
-  for (const [label, env] of engines) {
-    console.log(`\n=== ${label}, mixed load ===`);
-    await mixedLoad(label, env);
-  }
-}
-if (parts.has('reminders')) {
-  // the reminder job over 100 000 families' calendar entries against 1 000 families' (bench/reminders.ts)
-  const job = spawn(tsx, [path.join(root, 'bench', 'reminders.ts')], { cwd: root, stdio: 'inherit' });
-  if ((await new Promise((resolve) => job.on('exit', resolve))) !== 0) process.exit(1);
-}
-console.log(`\nthe bench's measurements took ${fixed((performance.now() - benchStarted) / 60000, 1)} min`);
-if (!parts.has('soak')) process.exit(0);
+
+// the reminder job over 100 000 families' calendar entries against 1 000 families' (bench/reminders.ts)
+const reminders = spawn(tsx, [path.join(root, 'bench', 'reminders.ts')], { cwd: root, stdio: 'inherit' });
+if ((await new Promise((resolve) => reminders.on('exit', resolve))) !== 0) process.exit(1);
 
 // the soak's PostgreSQL server is the bench's, unless the tests' one is named
 const soakEnv = { ...process.env };

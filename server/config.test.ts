@@ -25,18 +25,12 @@ describe('settings', () => {
   });
 
   it('refuses the development-only defaults in production', () => {
+    const secrets = { QUARRIN_STORAGE_SECRET: 's', QUARRIN_HASH_SECRET: 'h' };
     const cases: [Record<string, string>, RegExp[]][] = [
-      [{}, [/QUARRIN_SMS=console/, /QUARRIN_STORAGE_SECRET/]],
-      [{ QUARRIN_SMS: 'outbox', QUARRIN_STORAGE_SECRET: 's' }, [/QUARRIN_SMS=outbox/]],
-      [{ QUARRIN_SMS: 'webhook', QUARRIN_STORAGE_SECRET: 's' }, [/QUARRIN_SMS_WEBHOOK_URL/]],
-      [
-        {
-          QUARRIN_SMS: 'webhook',
-          QUARRIN_SMS_WEBHOOK_URL: 'https://sms.example/send',
-          QUARRIN_STORAGE_SECRET: 's',
-        },
-        [],
-      ],
+      [{}, [/QUARRIN_SMS=console/, /QUARRIN_HASH_SECRET/, /QUARRIN_STORAGE_SECRET/]],
+      [{ QUARRIN_SMS: 'outbox', ...secrets }, [/QUARRIN_SMS=outbox/]],
+      [{ QUARRIN_SMS: 'webhook', ...secrets }, [/QUARRIN_SMS_WEBHOOK_URL/]],
+      [{ QUARRIN_SMS: 'webhook', QUARRIN_SMS_WEBHOOK_URL: 'https://sms.example/send', ...secrets }, []],
     ];
     for (const [env, expected] of cases) {
       const problems = productionProblems(loadConfig({ QUARRIN_ENV: 'production', ...env }));

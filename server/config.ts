@@ -22,6 +22,11 @@ export interface StorageConfig {
 
 export interface Config {
   env: 'development' | 'production';
+  /**
+   * The key of the hashes that stand for mobile numbers and client addresses in the limit and
+   * code tables: without it a copy of the database names nobody.
+   */
+  hashSecret: string;
   host: string;
   port: number;
   dataDir: string;
@@ -67,6 +72,9 @@ export interface PushConfig {
   /** certificates the sender trusts besides the system's (tests' push receivers) */
   ca?: string;
 }
+
+/** Development-only key of the limit tables' hashes; production refuses to start with it. */
+export const BUILT_IN_HASH_SECRET = 'quarrin-limit-hashes-development-secret';
 
 /** Development-only secret of the embedded bucket; production refuses to start with it. */
 export const BUILT_IN_STORAGE_SECRET = 'quarrin-local-bucket-development-secret';
@@ -150,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const config: Config = {
     env: production ? 'production' : 'development',
+    hashSecret: env.QUARRIN_HASH_SECRET || BUILT_IN_HASH_SECRET,
     host,
     port: listenPort,
     dataDir,
@@ -203,6 +212,9 @@ export function productionProblems(config: Config): string[] {
   }
   if (config.sms.transport === 'webhook' && !config.sms.webhookUrl) {
     problems.push('QUARRIN_SMS_WEBHOOK_URL is not set');
+  }
+  if (config.hashSecret === BUILT_IN_HASH_SECRET) {
+    problems.push('QUARRIN_HASH_SECRET still has the built-in development value');
   }
   if (config.storage.secret === BUILT_IN_STORAGE_SECRET) {
     problems.push('QUARRIN_STORAGE_SECRET still has the built-in development value');

@@ -3,6 +3,7 @@ import yauzl from 'yauzl';
 import { freshMobile, startTestServer } from '../test/harness.ts';
 import { CANCELLED_NAME, TABLES, familyRows, type TableName } from '../domain/leaving.ts';
 import { exportedTables } from '../domain/export.ts';
+import { numberKey } from '../sms/codes.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
 let t: Server;
@@ -130,7 +131,10 @@ async function familyCounts(familyId: number): Promise<Record<string, number>> {
 }
 
 async function cancel(who: Parent, heirs = '') {
-  await t.db.deleteFrom('sms_codes').where('mobile', '=', who.mobile).execute();
+  await t.db
+    .deleteFrom('sms_codes')
+    .where('mobile', '=', numberKey(t.config.hashSecret, who.mobile))
+    .execute();
   const sent = await who.call('/api/User/cancelCode');
   expect(sent.body).toMatchObject({ code: 1, msg: '验证码已发送' });
   const code = t.sms.lastCode(who.mobile)!;
@@ -188,6 +192,8 @@ describe('cancelling an account', () => {
       .execute();
     const before = await familyCounts(otherFamily);
 
+    const familyName = `王家${familyId}号`;
+    await t.db.updateTable('families').set({ name: familyName }).where('id', '=', familyId).execute();
     const info = await leaver.call('/api/User/cancelInfo');
     expect(info.body.data.families).toEqual([
       expect.objectContaining({ family_id: familyId, fate: 'delete' }),
@@ -234,6 +240,13 @@ describe('cancelling an account', () => {
     for (const key of [mine.picture, mine.baby.avatar])
       expect(await bucket.hasObject(key.slice(1))).toBe(false);
     expect(await bucket.hasObject(theirs.picture.slice(1))).toBe(true);
+
+    // Neither the number nor the family's name is left anywhere in the database.
+    for (const table of await t.db.introspection.getTables()) {
+      const rows = JSON.stringify(await (t.db as any).selectFrom(table.name).selectAll().execute());
+      expect(rows.includes(leaver.mobile), `${table.name} holds the number`).toBe(false);
+      expect(rows.includes(familyName), `${table.name} holds the family's name`).toBe(false);
+    }
 
     const again = await t.signIn(leaver.mobile);
     expect(again.user.id).not.toBe(leaver.id);
@@ -324,7 +337,10 @@ describe('cancelling an account', () => {
     const wrong = t.sms.lastCode(who.mobile) === '000000' ? '111111' : '000000';
     expect((await who.call('/api/User/cancel', { code: wrong })).body.msg).toBe('验证码错误，还可以再试4次');
     // A sign-in code does not cancel.
-    await t.db.deleteFrom('sms_codes').where('mobile', '=', who.mobile).execute();
+    await t.db
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', numberKey(t.config.hashSecret, who.mobile))
+      .execute();
     await t.call('/api/Sms/send', { mobile: who.mobile, event: 'login' });
     expect((await who.call('/api/User/cancel', { code: t.sms.lastCode(who.mobile)! })).body.msg).toBe(
       '请先获取验证码',
@@ -332,7 +348,14 @@ describe('cancelling an account', () => {
     expect((await t.call('/api/User/cancelCode')).status).toBe(401);
 
     // The hourly limit counts the number's sign-in and cancellation codes together.
-    const earlier = { mobile: who.mobile, event: 'login', code_hash: '', ip: '', attempts: 0, usetime: 0 };
+    const earlier = {
+      mobile: numberKey(t.config.hashSecret, who.mobile),
+      event: 'login',
+      code_hash: '',
+      ip: '',
+      attempts: 0,
+      usetime: 0,
+    };
     const rows = [1, 2, 3, 4].map((n) => ({ ...earlier, createtime: time - n, expiretime: time }));
     await t.db.insertInto('sms_codes').values(rows).execute();
     t.setNow(new Date(START.getTime() + 120_000));

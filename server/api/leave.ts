@@ -37,7 +37,7 @@ export default function register(api: Api): void {
       const mobile = accountMobile(ctx.user().mobile);
       const claim = await claimSend(
         ctx.db,
-        { mobile, event: CANCEL_EVENT, ip: ctx.ip, now: ctx.now },
+        { mobile, event: CANCEL_EVENT, ip: ctx.ip, now: ctx.now, secret: ctx.config.hashSecret },
         { perHour: ctx.config.sms.addressHourly },
       );
       if ('refusal' in claim) refuse(claim.refusal);
@@ -73,6 +73,7 @@ export default function register(api: Api): void {
         event: CANCEL_EVENT,
         code: ctx.params.code,
         now: ctx.now,
+        secret: ctx.config.hashSecret,
       });
       if (!check.ok) refuse(check.msg);
       const pictures = await cancelAccount(ctx.db, { userId: user.id, heirs, now: ctx.now });

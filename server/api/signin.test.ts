@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshMobile, startTestServer, type TestServer } from '../test/harness.ts';
+import { numberKey } from '../sms/codes.ts';
 
 const START = new Date('2025-03-03T02:00:00Z');
 const later = (seconds: number) => new Date(START.getTime() + seconds * 1000);
+const time = (date: Date) => Math.floor(date.getTime() / 1000);
 
 let t: TestServer;
 beforeAll(async () => {
@@ -87,11 +89,50 @@ describe('sending codes', () => {
     expect((await send(mobile)).body.code).toBe(1);
   });
 
-  it('stores codes only as hashes', async () => {
+  it('keeps no number, address or code in clear in the code and limit tables, and sweeps old rows', async () => {
     const mobile = freshMobile();
-    const code = await sentCode(mobile);
-    const rows = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute();
-    expect(JSON.stringify(rows)).not.toContain(code);
+    const address = '127.0.0.1'; // the test client's
+    expect((await send(mobile)).body.code).toBe(1);
+    const code = t.sms.lastCode(mobile)!;
+    const tables = async () =>
+      JSON.stringify([
+        await t.db.selectFrom('sms_codes').selectAll().execute(),
+        await t.db.selectFrom('limit_locks').selectAll().execute(),
+        await t.db.selectFrom('limit_windows').selectAll().execute(),
+      ]);
+    const stored = await tables();
+    expect(stored).toContain('sms:'); // the lock rows are there, under hashes
+    for (const clear of [mobile, address, code]) expect(stored).not.toContain(clear);
+    const rowOf = () =>
+      t.db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('mobile', '=', numberKey(t.config.hashSecret, mobile))
+        .executeTakeFirst();
+    expect(await rowOf()).toBeDefined();
+
+    try {
+      // Past the day the limits count, a row keeps only its times; past 31 days it is gone.
+      t.setNow(later(86_400));
+      expect((await send(freshMobile())).body.code).toBe(1);
+      expect(await rowOf()).toBeUndefined();
+      const blanked = await t.db
+        .selectFrom('sms_codes')
+        .select(['mobile', 'ip'])
+        .where('createtime', '=', time(START))
+        .execute();
+      expect(blanked).toContainEqual({ mobile: '', ip: '' });
+      t.setNow(later(31 * 86_400));
+      expect((await send(freshMobile())).body.code).toBe(1);
+      const old = await t.db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('createtime', '<=', time(START))
+        .execute();
+      expect(old).toEqual([]);
+    } finally {
+      t.setNow(START);
+    }
   });
 });
 
@@ -104,7 +145,7 @@ describe('checking codes', () => {
     const second = await sentCode(mobile);
     if (first !== second) expect((await login(mobile, first)).body.code).toBe(0);
     expect((await login(mobile, second)).body.code).toBe(1);
-    expect((await login(mobile, second)).body).toMatchObject({ code: 0, msg: '请先获取验证码' });
+    expect((await login(mobile, second)).body).toMatchObject({ code: 0, msg: '验证码已使用，请重新获取' });
 
     t.setNow(later(200));
     const third = await sentCode(mobile);
@@ -132,11 +173,12 @@ describe('checking codes', () => {
     });
   });
 
-  it('lets only one of many simultaneous tries of a code through', async () => {
+  it('lets one of many simultaneous tries of the right code through and tells the others it was used', async () => {
     const mobile = freshMobile();
     const code = await sentCode(mobile);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => login(mobile, code)));
-    expect(answers.filter((answer) => answer.body.code === 1)).toHaveLength(1);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(mobile, code)));
+    const messages = answers.map((answer) => answer.body.msg).sort();
+    expect(messages).toEqual(['登录成功', ...Array(19).fill('验证码已使用，请重新获取')].sort());
     expect(await t.db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(
       1,
     );

@@ -21,7 +21,7 @@ export default function register(api: Api): void {
       const { mobile, event } = ctx.params;
       const claim = await claimSend(
         ctx.db,
-        { mobile, event, ip: ctx.ip, now: ctx.now },
+        { mobile, event, ip: ctx.ip, now: ctx.now, secret: ctx.config.hashSecret },
         { perHour: ctx.config.sms.addressHourly },
       );
       if ('refusal' in claim) {

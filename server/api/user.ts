@@ -56,7 +56,13 @@ export default function register(api: Api): void {
     async (ctx) => {
       const { mobile, captcha, user_id: ticket } = ctx.params;
       const masked = maskMobile(mobile);
-      const check = await useCode(ctx.db, { mobile, event: 'login', code: captcha, now: ctx.now });
+      const check = await useCode(ctx.db, {
+        mobile,
+        event: 'login',
+        code: captcha,
+        now: ctx.now,
+        secret: ctx.config.hashSecret,
+      });
       if (!check.ok) {
         ctx.log.info({ mobile: masked, ip: ctx.ip, result: 'refused', reason: check.msg }, 'mobile sign-in');
         refuse(check.msg);

@@ -54,7 +54,7 @@ export const TABLES: Record<TableName, TablePolicy> = {
   babies: { family: 'family_id', pictures: ['avatar'], why: 'the family’s children' },
   sessions: { account: 'user_id', why: 'every device of the account is signed out' },
   sms_codes: {
-    keep: 'the send limits of the number must outlast the account; codes are only hashes and expire in minutes',
+    keep: 'the send limits of the number must outlast the account; number and address are keyed hashes, blanked after a day',
     why: 'sign-in codes',
   },
   bind_tickets: { account: 'user_id', why: 'pending WeChat bindings of the account' },
@@ -126,10 +126,10 @@ export const TABLES: Record<TableName, TablePolicy> = {
   article_likes: { account: 'user_id', why: 'the account’s likes' },
   article_collects: { account: 'user_id', why: 'the account’s collections' },
   limit_windows: {
-    keep: 'request counts per address, forgotten within minutes',
+    keep: 'request counts per keyed hash of an address, forgotten within minutes',
     why: 'rate limits',
   },
-  limit_locks: { keep: 'locks of the send limits, no personal data', why: 'rate limits' },
+  limit_locks: { keep: 'locks of the send limits under keyed hashes, no personal data', why: 'rate limits' },
   cert_classes: { keep: 'operator content', why: 'certificate classes' },
   certificates: {
     family: 'family_id',

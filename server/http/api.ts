@@ -10,6 +10,7 @@ import { isWechatAvatar, type WechatClient } from '../wechat/client.ts';
 import { settleCurrentFamily } from '../domain/accounts.ts';
 import { mayChangeFamilyData } from '../domain/family.ts';
 import { claimWindow } from '../domain/limits.ts';
+import { keyedHash } from '../domain/privacy.ts';
 import { lockAccountOfSession, resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
 import {
@@ -217,7 +218,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           const now = config.clock();
           if (spec.rateLimit && config.rateLimit) {
             const claim = await claimWindow(db, {
-              key: `${path} ${request.ip}`,
+              key: `${path} ${keyedHash(config.hashSecret, 'ip', request.ip)}`,
               seconds: 60,
               max: spec.rateLimit,
               now,

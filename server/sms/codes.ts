@@ -1,7 +1,8 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { lockKeys } from '../domain/limits.ts';
+import { keyedHash } from '../domain/privacy.ts';
 import { unixSeconds } from '../domain/time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -28,8 +29,61 @@ export interface AddressLimit {
   perHour: number;
 }
 
-export function hashCode(mobile: string, code: string): string {
-  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+/**
+ * Code rows and their locks hold no number or address in clear: `mobile` and `ip` are keyed hashes
+ * (`keyedHash`), and the code is hashed with its number under the same key, the server's secret.
+ */
+export function hashCode(secret: string, mobile: string, code: string): string {
+  return createHmac('sha256', secret).update(`code:${mobile}:${code}`).digest('hex');
+}
+
+/** The hash a number's code rows stand under. */
+export const numberKey = (secret: string, mobile: string) => keyedHash(secret, 'mobile', mobile);
+
+const DAY = 86_400;
+/** The longest window a limit counts codes over: past it a row's number and address are blanked. */
+const LONGEST_WINDOW_SECONDS = Math.max(...NUMBER_LIMITS.map((limit) => limit.seconds), 3600);
+/** Code rows are deleted after this many days: the console's dashboard counts codes per day over 30. */
+export const CODE_ROW_DAYS = 31;
+const SWEEP_EVERY_MS = 60_000;
+let lastSweep = 0;
+
+/**
+ * Blanks the hashes of rows past every limit window and deletes rows past the dashboard's days, at
+ * most once a minute per process.
+ */
+async function sweepCodes(db: Db, now: Date): Promise<void> {
+  if (now.getTime() - lastSweep < SWEEP_EVERY_MS && now.getTime() >= lastSweep) return;
+  lastSweep = now.getTime();
+  const time = unixSeconds(now);
+  await db
+    .updateTable('sms_codes')
+    .set({ mobile: '', ip: '', code_hash: '' })
+    .where('createtime', '<=', time - LONGEST_WINDOW_SECONDS)
+    .where('mobile', '<>', '')
+    .execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('createtime', '<=', time - CODE_ROW_DAYS * DAY)
+    .execute();
+}
+
+interface SendRequest {
+  mobile: string;
+  event: string;
+  ip: string;
+  now: Date;
+  /** the server's secret, the key of the hashes */
+  secret: string;
+}
+
+/** A send request with its number and address as stored: keyed hashes. */
+function keyedRequest(request: SendRequest) {
+  return {
+    ...request,
+    mobile: numberKey(request.secret, request.mobile),
+    ip: keyedHash(request.secret, 'ip', request.ip),
+  };
 }
 
 /** A new 6-digit code. */
@@ -51,7 +105,7 @@ async function sendsSince(db: Db, column: 'mobile' | 'ip', value: string, since:
 /** The reason a send may not happen now, or null when it may. */
 async function sendRefusal(
   db: Db,
-  request: { mobile: string; event: string; ip: string; now: Date },
+  request: ReturnType<typeof keyedRequest>,
   address: AddressLimit,
 ): Promise<string | null> {
   const time = unixSeconds(request.now);
@@ -75,30 +129,33 @@ async function sendRefusal(
  */
 export async function claimSend(
   db: Kysely<Database>,
-  request: { mobile: string; event: string; ip: string; now: Date },
+  request: SendRequest,
   address: AddressLimit,
 ): Promise<{ refusal: string } | { id: number; code: string }> {
+  await sweepCodes(db, request.now);
+  const keyed = keyedRequest(request);
   return db.transaction().execute(async (trx) => {
-    await lockKeys(trx, [`sms:${request.mobile}`, `sms-ip:${request.ip}`], request.now);
-    const refusal = await sendRefusal(trx, request, address);
+    await lockKeys(trx, [`sms:${keyed.mobile}`, `sms-ip:${keyed.ip}`], request.now);
+    const refusal = await sendRefusal(trx, keyed, address);
     if (refusal) return { refusal };
-    return storeCode(trx, request);
+    return storeCode(trx, request, keyed);
   });
 }
 
 async function storeCode(
   db: Db,
-  request: { mobile: string; event: string; ip: string; now: Date },
+  request: SendRequest,
+  keyed: ReturnType<typeof keyedRequest>,
 ): Promise<{ id: number; code: string }> {
   const code = newCode();
   const time = unixSeconds(request.now);
   const row = await db
     .insertInto('sms_codes')
     .values({
-      mobile: request.mobile,
+      mobile: keyed.mobile,
       event: request.event,
-      code_hash: hashCode(request.mobile, code),
-      ip: request.ip,
+      code_hash: hashCode(request.secret, request.mobile, code),
+      ip: keyed.ip,
       attempts: 0,
       usetime: 0,
       expiretime: time + CODE_LIFETIME_SECONDS,
@@ -123,27 +180,50 @@ function sameHash(a: string, b: string): boolean {
 /**
  * Checks a code against the newest code sent to the number for this event and uses it up. Only
  * that code counts (an older one stops working once a new one is sent); it works once, within its
- * lifetime, and dies after `MAX_WRONG_TRIES` wrong tries. Concurrent tries of one code cannot both
- * succeed: using it is a guarded update.
+ * lifetime, and dies after `MAX_WRONG_TRIES` wrong tries. The right code never counts as a wrong
+ * try: of parallel tries with it one signs in (using it is a guarded update) and the others are
+ * told it was used ("验证码已使用，请重新获取").
  */
 export async function useCode(
   db: Kysely<Database>,
-  attempt: { mobile: string; event: string; code: string; now: Date },
+  attempt: { mobile: string; event: string; code: string; now: Date; secret: string },
 ): Promise<CodeCheck> {
   const time = unixSeconds(attempt.now);
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
-    .where('mobile', '=', attempt.mobile)
+    .where('mobile', '=', numberKey(attempt.secret, attempt.mobile))
     .where('event', '=', attempt.event)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!row || row.usetime > 0) return { ok: false, msg: '请先获取验证码' };
+  if (!row) return { ok: false, msg: '请先获取验证码' };
+  const right =
+    /^\d{6}$/.test(attempt.code) &&
+    sameHash(row.code_hash, hashCode(attempt.secret, attempt.mobile, attempt.code));
+  if (row.usetime > 0) return { ok: false, msg: right ? CODE_USED : '请先获取验证码' };
   if (row.expiretime <= time) return { ok: false, msg: '验证码已过期，请重新获取' };
-  if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
+  if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: TOO_MANY_TRIES };
 
-  // Every try first claims one of the code's tries, so concurrent guesses cannot exceed the limit.
+  if (right) {
+    const used = await db
+      .updateTable('sms_codes')
+      .set({ usetime: time })
+      .where('id', '=', row.id)
+      .where('usetime', '=', 0)
+      .where('attempts', '<', MAX_WRONG_TRIES)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 1) return { ok: true };
+    // another try came first: it used the code, or wrong tries used up its last chance
+    const now = await db
+      .selectFrom('sms_codes')
+      .select('usetime')
+      .where('id', '=', row.id)
+      .executeTakeFirst();
+    return { ok: false, msg: now && now.usetime > 0 ? CODE_USED : TOO_MANY_TRIES };
+  }
+
+  // Every wrong try claims one of the code's tries, so concurrent guesses cannot exceed the limit.
   // The count shown is the one this try claimed, never one read before other tries claimed theirs.
   const claimed = await db
     .updateTable('sms_codes')
@@ -153,22 +233,10 @@ export async function useCode(
     .where('attempts', '<', MAX_WRONG_TRIES)
     .returning('attempts')
     .executeTakeFirst();
-  if (!claimed) return { ok: false, msg: '验证码错误次数过多，请重新获取' };
-
-  if (!/^\d{6}$/.test(attempt.code) || !sameHash(row.code_hash, hashCode(attempt.mobile, attempt.code))) {
-    const left = MAX_WRONG_TRIES - claimed.attempts;
-    return {
-      ok: false,
-      msg: left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取',
-    };
-  }
-  // The right code: the try it claimed is given back and the code is used up, once.
-  const used = await db
-    .updateTable('sms_codes')
-    .set({ usetime: time, attempts: sql<number>`attempts - 1` })
-    .where('id', '=', row.id)
-    .where('usetime', '=', 0)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '请先获取验证码' };
-  return { ok: true };
+  if (!claimed) return { ok: false, msg: TOO_MANY_TRIES };
+  const left = MAX_WRONG_TRIES - claimed.attempts;
+  return { ok: false, msg: left > 0 ? `验证码错误，还可以再试${left}次` : TOO_MANY_TRIES };
 }
+
+const CODE_USED = '验证码已使用，请重新获取';
+const TOO_MANY_TRIES = '验证码错误次数过多，请重新获取';

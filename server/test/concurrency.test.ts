@@ -6,6 +6,7 @@ import {
   CLUSTER_ENV,
   addressSends,
   cancellationRace,
+  rightCodeTaps,
   marksDrawsCheckIns,
   numberSends,
   requestRate,
@@ -39,8 +40,8 @@ describe('across two server processes', { timeout: 60_000 }, () => {
     ]);
   });
 
-  it('shows each count of wrong tries once and kills the code after five', async () => {
-    expectHeld(await Promise.all([wrongGuesses(cluster), wrongGuesses(cluster)]));
+  it('shows each count of wrong tries once and kills the code after five; a right code is never a wrong try', async () => {
+    expectHeld(await Promise.all([wrongGuesses(cluster), wrongGuesses(cluster), rightCodeTaps(cluster)]));
   });
 
   it('keeps stars, draws and check-ins to their ledgers and allowances', async () => {

@@ -134,6 +134,30 @@ export async function wrongGuesses(cluster: Cluster, parallel = 10): Promise<Rul
   };
 }
 
+/** Parallel sign-ins with the right code: one signs in, the others are told the code was used. */
+export async function rightCodeTaps(cluster: Cluster, parallel = 20): Promise<RuleResult> {
+  // one address per tap, so the taps meet no request limit of an address
+  const mobile = freshMobile();
+  await phone(cluster).call('/api/Sms/send', { mobile, event: 'login' });
+  const [code] = await cluster.codesOf(mobile);
+  const answers = await Promise.all(
+    range(parallel).map(() => phone(cluster).call('/api/User/mobilelogin', { mobile, captcha: code })),
+  );
+  const counts = new Map<string, number>();
+  for (const answer of answers) {
+    const msg = answer.body?.msg ?? String(answer.status);
+    counts.set(msg, (counts.get(msg) ?? 0) + 1);
+  }
+  const observed = [...counts].map(([msg, n]) => `${n} "${msg}"`).join(', ');
+  return {
+    rule: 'parallel taps of the right code',
+    promised: `1 "登录成功", ${parallel - 1} "验证码已使用，请重新获取"`,
+    observed,
+    held: counts.get('登录成功') === 1 && counts.get('验证码已使用，请重新获取') === parallel - 1,
+    serverErrors: badAnswers(answers),
+  };
+}
+
 /** A family with a baby and four every-day tasks, signed in on one phone. */
 export async function familyWithTasks(cluster: Cluster) {
   const { p, token, userId, mobile } = await signIn(cluster);
@@ -248,6 +272,7 @@ export async function everyCheck(cluster: Cluster): Promise<RuleResult[]> {
     await requestRate(cluster, '/api/Sms/send', 20),
     await requestRate(cluster, '/api/User/mobilelogin', 30),
     await wrongGuesses(cluster),
+    await rightCodeTaps(cluster),
     ...(await marksDrawsCheckIns(cluster)),
   ];
 }

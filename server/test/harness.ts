@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.ts';
 import type { BabiesTable } from '../db/tables/core.ts';
 import type { UserRecord } from '../domain/users.ts';
 import { MemoryTransport } from '../sms/transport.ts';
+import { numberKey } from '../sms/codes.ts';
 import type { WechatClient } from '../wechat/client.ts';
 import type { Api } from '../http/api.ts';
 
@@ -166,7 +167,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   async function signIn(mobile = freshMobile()) {
     // Earlier codes of the number are forgotten, so that a test may sign the same number in again
     // without meeting the sending limits.
-    await server.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+    await server.db
+      .deleteFrom('sms_codes')
+      .where('mobile', '=', numberKey(config.hashSecret, mobile))
+      .execute();
     const sent = await call('/api/Sms/send', { mobile, event: 'login', unique: 0 });
     if (sent.body?.code !== 1) throw new Error(`SMS send refused: ${JSON.stringify(sent.body)}`);
     const captcha = sms.lastCode(mobile)!;

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { WechatOAuthClient } from './client.ts';
+import { numberKey } from '../sms/codes.ts';
 
 /** A stand-in for WeChat's OAuth service on loopback: each known code belongs to one WeChat account. */
 const ACCOUNTS: Record<
@@ -82,7 +83,7 @@ let t: TestServer;
 const wxlogin = (values: Record<string, string>) => t.call('/api/user/wxlogin', values, { method: 'GET' });
 
 async function codeFor(mobile: string): Promise<string> {
-  await t.db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+  await t.db.deleteFrom('sms_codes').where('mobile', '=', numberKey(t.config.hashSecret, mobile)).execute();
   await t.call('/api/Sms/send', { mobile, event: 'login', unique: '0' });
   return t.sms.lastCode(mobile)!;
 }

@@ -24,6 +24,7 @@ import * as ledgerPlaces from './110_ledger_places.ts';
 import * as push from './120_push.ts';
 import * as markClientIds from './125_mark_client_ids.ts';
 import * as consoleTwoStep from './130_console_two_step.ts';
+import * as hashedLimitKeys from './138_hashed_limit_keys.ts';
 
 /** Every migration, in the order it runs; names are fixed once released. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -51,6 +52,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '120_push': push,
   '125_mark_client_ids': markClientIds,
   '130_console_two_step': consoleTwoStep,
+  '138_hashed_limit_keys': hashedLimitKeys,
 };
 
 /** Brings the database up to date; throws (and the server does not start) when a migration fails. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEW } from '../db/tables/team.ts';
 import { postMessage } from '../domain/messages.ts';
+import { sendDueReminders } from '../domain/reminders.ts';
 import { startCluster } from '../test/cluster.ts';
 import { signIn as clusterSignIn } from '../test/concurrency.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
@@ -164,6 +165,37 @@ describe('pushing the messages posted to a parent', () => {
         ),
       ).toBe(true);
     }
+  });
+
+  it('pushes a calendar reminder with the reminder’s topic', async () => {
+    const parent = await parentWithFamily();
+    await t.insertBaby(parent.user.id, { nickname: '小米' });
+    const sub = await subscribed(parent.token);
+    const saved = await t.call(
+      '/api/Calendar/saveCalendar',
+      {
+        id: 0,
+        title: '生日',
+        remark: '',
+        type: 4,
+        start_date: '2025-06-04',
+        end_date: '2025-06-04',
+        warn_date: '2025-06-02',
+      },
+      { token: parent.token },
+    );
+    expect(saved.body).toMatchObject({ code: 1 });
+    const entry = await t.db
+      .selectFrom('calendar_entries')
+      .select('id')
+      .where('family_id', '=', parent.familyId)
+      .executeTakeFirstOrThrow();
+    expect(await sendDueReminders(t.db, noon)).toBeGreaterThan(0);
+    await sendNow();
+    expect(sub.messages()).toMatchObject([
+      { title: '日历提醒', body: '重要日历「生日」：6月4日（2025-06-04）开始' },
+    ]);
+    expect(sub.received[0].headers.topic).toBe(`warn-${entry.id}`);
   });
 
   it('deletes a subscription the push service calls gone, and retries 500 and 429 until sent once', async () => {

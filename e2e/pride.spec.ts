@@ -191,6 +191,23 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await expect(members.filter({ hasText: '小狮' })).toContainText('本周星数：4');
   await shot(a, 'pride-ranking');
 
+  // A sideways swipe changes between the ranking and the words; the tab bar follows.
+  const swipe = async (frame: string, fromX: number, toX: number) => {
+    const area = detailFrame(a, frame);
+    await area.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: fromX, clientY: 600 }] });
+    await area.dispatchEvent('touchend', {
+      touches: [],
+      changedTouches: [{ identifier: 1, clientX: toX, clientY: 610 }],
+    });
+  };
+  const activeTab = screen(a, 'pride_detail').locator('.pride-detail-tab.active');
+  await swipe('baby_list_frame', 320, 80);
+  await expect(detailFrame(a, 'words_list_frame')).toBeVisible();
+  await expect(activeTab).toHaveText('留言');
+  await swipe('words_list_frame', 80, 320);
+  await expect(detailFrame(a, 'baby_list_frame')).toBeVisible();
+  await expect(activeTab).toHaveText('成员');
+
   // The head opens the introduction; "查看排名" returns.
   await screen(a, 'pride_detail').locator('.pride-detail-head .pride-title').click();
   const introduce = screen(a, 'pride_introduce');

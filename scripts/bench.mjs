@@ -16,6 +16,7 @@ import autocannon from 'autocannon';
 import { SERVER_BUILD, buildServer, serverNeedsBuild } from './build-server.mjs';
 import { HISTORY, THROUGHPUT } from '../bench/routes.mjs';
 import { homeLoadTimes } from '../bench/home-load.mjs';
+import { rollingRestart } from '../bench/rolling-restart.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.QUARRIN_BENCH_SECONDS ?? 10);
@@ -339,6 +340,10 @@ if (process.env.QUARRIN_BENCH_DATABASE_URL) {
 // the reminder job over 100 000 families' calendar entries against 1 000 families' (bench/reminders.ts)
 const reminders = spawn(tsx, [path.join(root, 'bench', 'reminders.ts')], { cwd: root, stdio: 'inherit' });
 if ((await new Promise((resolve) => reminders.on('exit', resolve))) !== 0) process.exit(1);
+
+// a rolling restart under load, and the supervisor's idle memory (bench/rolling-restart.mjs)
+await rollingRestart('SQLite', { QUARRIN_BENCH_DATABASE_URL: '' }, basePort + 9);
+if (process.env.QUARRIN_BENCH_DATABASE_URL) await rollingRestart('PostgreSQL', {}, basePort + 9);
 
 // the soak's PostgreSQL server is the bench's, unless the tests' one is named
 const soakEnv = { ...process.env };

@@ -163,6 +163,11 @@ test('like and collect an article, and find it in my collections', async ({ page
   await detail.locator('.find-share-icon').click();
   const sheet = detail.locator('.find-sheet');
   await expect(sheet.locator('h3')).toHaveText('分享到');
+  for (const name of ['微信好友', '朋友圈']) {
+    const icon = sheet.getByRole('button', { name }).locator('img');
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+  await page.screenshot({ path: test.info().outputPath('share-sheet.png'), animations: 'disabled' });
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
   await detail.locator('.q-header-back').click();

@@ -21,3 +21,15 @@ export const collectIcon = icon(GREY, collect);
 export const collectedIcon = icon('#f5a623', collect, '#f5a623');
 export const shareIcon = icon(GREY, share);
 export const shareGreenIcon = icon(GREEN, share);
+
+/** The share sheet's targets: a chat (two speech bubbles) and moments (a shutter), white on green. */
+const target = (paths: string) =>
+  svgUrl(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><circle cx="24" cy="24" r="24" fill="${GREEN}"/><g fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">${paths}</g></svg>`,
+  );
+export const chatTargetIcon = target(
+  '<path d="M20 12c-6 0-10.5 3.9-10.5 8.6 0 2.6 1.4 4.9 3.6 6.5l-.9 3.4 4-2.1c1.2.4 2.5.6 3.8.6"/><path d="M28.5 19c5.5 0 10 3.6 10 8s-4.5 8-10 8c-1.1 0-2.2-.1-3.2-.4l-3.6 1.9.8-3.1c-2.4-1.5-4-3.8-4-6.4 0-4.4 4.5-8 10-8z"/><path d="M16 18.5h.01M22 18.5h.01M25.5 26h.01M31.5 26h.01"/>',
+);
+export const momentsTargetIcon = target(
+  '<circle cx="24" cy="24" r="12"/><path d="M24 12l6 10.4M36 24H24M30 34.4 24 24M18 34.4 24 24M12 24h12M18 13.6 24 24"/>',
+);

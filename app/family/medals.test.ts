@@ -8,7 +8,7 @@ import { starOnPicture } from '../assets/stars.ts';
 import babystar from './babystar.ts';
 import score from './score.ts';
 import medaldetail from './medaldetail.ts';
-import medalshare from './medalshare.ts';
+import medalshare, { QR_SIZE } from './medalshare.ts';
 import { progressPercent } from './medals.ts';
 
 let app: TestingShell;
@@ -205,7 +205,7 @@ describe('medal poster', () => {
       stepStarPicture('高阶'),
     ]);
     expect(clean(card)).toBe('习惯.高阶2星已有17人获得长按识别app二维码扫码下载');
-    expect(app.media.qrcodes).toEqual([{ text: SHARE.share_url, size: 244 }]);
+    expect(app.media.qrcodes).toEqual([{ text: SHARE.share_url, size: QR_SIZE * 4 }]);
     expect(card.querySelector('.q-qr-logo')!.getAttribute('src')).toBe(SHARE.share_logo);
     expect(app.dialogs.loading).toBe(false);
 

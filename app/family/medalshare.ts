@@ -10,7 +10,8 @@ import { text } from './rules.ts';
 import { starRow } from './medals.ts';
 import '../styles/family.css';
 
-export const QR_SIZE = 61;
+/** large enough for a camera to resolve the code's modules on the saved poster */
+export const QR_SIZE = 96;
 const BUTTONS: { button: PosterButton; title: string }[] = [
   { button: 1, title: '保存到相册' },
   { button: 2, title: '微信好友' },

@@ -10,11 +10,13 @@ import { markLazyImages } from '../core/paged-list.ts';
 import { richText } from '../core/rich-text.ts';
 import { shareWebpage } from '../media/share.ts';
 import {
+  chatTargetIcon,
   collectIcon,
   collectedIcon,
   eyeIcon,
   likeIcon,
   likedIcon,
+  momentsTargetIcon,
   shareGreenIcon,
   shareIcon,
 } from '../assets/find.ts';
@@ -194,8 +196,12 @@ export default defineScreen({
             <div class="find-sheet" role="dialog" aria-label="分享到">
               <h3>分享到</h3>
               <div class="find-sheet-targets">
-                <button type="button" @click=${() => share('session')}>微信好友</button>
-                <button type="button" @click=${() => share('timeline')}>朋友圈</button>
+                <button type="button" @click=${() => share('session')}>
+                  <img alt="" src=${chatTargetIcon} />微信好友
+                </button>
+                <button type="button" @click=${() => share('timeline')}>
+                  <img alt="" src=${momentsTargetIcon} />朋友圈
+                </button>
               </div>
               <button type="button" class="find-sheet-cancel" @click=${() => setSheet(false)}>取消</button>
             </div>`

@@ -22,12 +22,14 @@ import { cutprefixBase64, renderPoster } from './poster.ts';
 import '../styles/media.css';
 
 export type PosterButton = 1 | 2 | 3;
-export const LOGO_SIZE = 30;
+/** The logo's side as a share of the code's: 0.2 covers 4 % of the code, on its white pad 6 %, well
+ *  within the 30 % error level H restores, and clear of the finder and alignment patterns. */
+export const LOGO_SHARE = 0.2;
 /** QR codes are drawn at this many times their shown size, so they stay sharp on the poster. */
 const QR_DETAIL = 4;
 
-/** The QR code of `text`, `size` pixels square, with the logo (30 × 30) over its centre; an empty
- *  square when there is no address to encode. */
+/** The QR code of `text`, `size` pixels square with its quiet zone, with the logo on a white pad
+ *  over its centre; an empty square when there is no address to encode. */
 export async function qrCode(text: string, size: number, logo: string): Promise<TemplateResult> {
   let picture = '';
   try {
@@ -36,9 +38,10 @@ export async function qrCode(text: string, size: number, logo: string): Promise<
     // an address too long for a QR code: the poster goes without it
   }
   if (picture === '') return qrPlaceholder(size);
+  const logoSide = Math.round(size * LOGO_SHARE);
   return html`<span class="q-qr" style="width:${size}px;height:${size}px">
     <img class="q-qr-code" alt="" src=${picture} />
-    ${logo ? html`<img class="q-qr-logo" alt="" src=${logo} style="width:${LOGO_SIZE}px;height:${LOGO_SIZE}px" />` : ''}
+    ${logo ? html`<img class="q-qr-logo" alt="" src=${logo} style="width:${logoSide}px;height:${logoSide}px" />` : ''}
   </span>`;
 }
 

@@ -15,7 +15,8 @@ interface ShareData {
   share_url: string;
 }
 
-const QR_SIZE = 85;
+/** large enough for a camera to resolve the code's modules on the saved poster */
+const QR_SIZE = 96;
 const BUTTONS: [PosterButton, string][] = [
   [1, '保存到相册'],
   [2, '微信好友'],

@@ -1,5 +1,6 @@
 // QR codes as PNG pictures, black on white at error correction level H: up to 30 % of the code may be
-// covered (by the logo over its centre) and it still reads.
+// covered (by the logo over its centre) and it still reads. The quiet zone is the standard four
+// modules, which decoders look for around the finder patterns.
 import QRCode from 'qrcode';
 import type { QrCodeMaker } from '../../components.ts';
 
@@ -8,7 +9,7 @@ export const qrcode: QrCodeMaker = {
     return QRCode.toDataURL(text, {
       errorCorrectionLevel: 'H',
       width: size,
-      margin: 1,
+      margin: 4,
       color: { dark: '#000000', light: '#ffffff' },
     });
   },

@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from 'node:crypto';
+import { verify } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { startPushReceiver, type PushReceiver, type ReceiverSubscription } from 
 import { isPublicAddress } from './addresses.ts';
 import { loadVapidKeys } from './keys.ts';
 import { sendDuePushes, senderAgent } from './sender.ts';
+import { p256PublicKey } from './subscriptions.ts';
 
 const at = (text: string) => new Date(`${text}+08:00`);
 const noon = at('2025-06-02T12:00:00');
@@ -146,16 +147,7 @@ describe('pushing the messages posted to a parent', () => {
       const nowSeconds = Date.now() / 1000;
       expect(jwt.claims.exp).toBeGreaterThan(nowSeconds);
       expect(jwt.claims.exp).toBeLessThanOrEqual(nowSeconds + 24 * 3600);
-      const raw = Buffer.from(publicKey, 'base64url');
-      const verifier = createPublicKey({
-        key: {
-          kty: 'EC',
-          crv: 'P-256',
-          x: raw.subarray(1, 33).toString('base64url'),
-          y: raw.subarray(33).toString('base64url'),
-        },
-        format: 'jwk',
-      });
+      const verifier = p256PublicKey(Buffer.from(publicKey, 'base64url'));
       expect(
         verify(
           'sha256',

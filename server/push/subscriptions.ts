@@ -1,4 +1,4 @@
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, type KeyObject } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
@@ -20,20 +20,22 @@ function base64url(text: string): Buffer | null {
   return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url') : null;
 }
 
+/** A P-256 public key from its uncompressed point (65 bytes); throws when it is not on the curve. */
+export function p256PublicKey(point: Buffer): KeyObject {
+  if (point.length !== 65 || point[0] !== 4) throw new Error('not an uncompressed P-256 point');
+  const coordinate = (from: number) => point.subarray(from, from + 32).toString('base64url');
+  return createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: coordinate(1), y: coordinate(33) },
+    format: 'jwk',
+  });
+}
+
 /** Whether `p256dh` is a P-256 public point as browsers give it (65 bytes, uncompressed). */
 export function isBrowserKey(p256dh: string): boolean {
   const key = base64url(p256dh);
-  if (!key || key.length !== 65 || key[0] !== 4) return false;
+  if (!key) return false;
   try {
-    createPublicKey({
-      key: {
-        kty: 'EC',
-        crv: 'P-256',
-        x: key.subarray(1, 33).toString('base64url'),
-        y: key.subarray(33).toString('base64url'),
-      },
-      format: 'jwk',
-    });
+    p256PublicKey(key);
     return true;
   } catch {
     return false;

@@ -11,7 +11,7 @@ import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
 import { createApi, type Api, type Services } from './http/api.ts';
 import { BUSY_MESSAGE, envelope } from './http/envelope.ts';
-import { registerMetrics } from './http/metrics.ts';
+import { pushEnded, registerMetrics } from './http/metrics.ts';
 import { answerClientError, installErrorHandling } from './http/errors.ts';
 import { registerControllers } from './api/index.ts';
 import { createTransport, type SmsTransport } from './sms/transport.ts';
@@ -25,7 +25,7 @@ import { seedDatabase } from './seed/index.ts';
 import { startReminderJob, type ReminderJob } from './domain/reminders.ts';
 import type { RepeatingJob } from './domain/repeating-job.ts';
 import { loadVapidKeys } from './push/keys.ts';
-import { startPushSender } from './push/sender.ts';
+import { onPushOutcome, startPushSender } from './push/sender.ts';
 import { registerConsole } from './admin/routes.ts';
 import { ROOT } from './root.ts';
 import { firstBannerPicture } from './api/current.ts';
@@ -34,6 +34,9 @@ import { firstBannerPicture } from './api/current.ts';
 export const APP_DIST = process.env.QUARRIN_APP_DIST
   ? path.resolve(process.env.QUARRIN_APP_DIST)
   : path.join(ROOT, 'dist', 'app');
+
+// every push of this process's senders, in its metrics
+onPushOutcome(pushEnded);
 
 /** Fastify's log rules, less its "Server listening" line: the start line names the address once. */
 class ServerLogController extends LogController {

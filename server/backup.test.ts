@@ -24,7 +24,7 @@ it('restores a backup taken under writes into a new data folder, with every writ
   servers.push(t);
   const families = [await familyWithTasks(t), await familyWithTasks(t)];
   const picture = Buffer.from('a picture of the family');
-  await t.server.storage.putObject('u/1/backup-test.jpg', picture);
+  await t.server.storage.putObject('u/1/backup-test.jpg', picture, 'image/jpeg');
 
   const load = writeLoad(t, families);
   await sleep(400);
@@ -71,7 +71,7 @@ it('restores a backup taken under writes into a new data folder, with every writ
 it('refuses a backup whose files differ from the manifest', async () => {
   const t = await startTestServer({ seed: false });
   servers.push(t);
-  await t.server.storage.putObject('u/2/x.jpg', Buffer.from('x'));
+  await t.server.storage.putObject('u/2/x.jpg', Buffer.from('x'), 'image/jpeg');
   const into = await folder('backup');
   await backup(t.config, into);
   await writeFile(path.join(into, 'bucket', 'u', '2', 'x.jpg'), 'changed');

@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nextReminderDay, occurrenceRemindedOn } from './calendar.ts';
 import { postMessage } from './messages.ts';
+import { jobSent } from '../http/metrics.ts';
 import { startRepeatingJob, type RepeatingJob } from './repeating-job.ts';
 import { addDays, dayOf, formatDateTime, unixSeconds, weekdayOf } from './time.ts';
 
@@ -149,5 +150,10 @@ export function startReminderJob(
   onError: (error: unknown) => void,
   intervalMs = REMINDER_INTERVAL_MS,
 ): ReminderJob {
-  return startRepeatingJob(() => sendDueReminders(db, clock()), onError, intervalMs);
+  const once = async () => {
+    const sent = await sendDueReminders(db, clock());
+    jobSent('reminders', sent);
+    return sent;
+  };
+  return startRepeatingJob('reminders', once, onError, intervalMs);
 }

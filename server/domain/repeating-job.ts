@@ -1,3 +1,5 @@
+import { jobRan } from '../http/metrics.ts';
+
 export interface RepeatingJob {
   /** one run now (the job's own runs never overlap); answers what the run answered */
   run(): Promise<number>;
@@ -5,20 +7,25 @@ export interface RepeatingJob {
   stop(): Promise<void>;
 }
 
-/** Runs `once` at start and then every `intervalMs`, one run after another, until stopped. */
+/**
+ * Runs `once` at start and then every `intervalMs`, one run after another, until stopped; each
+ * run is counted under `name` in the metrics.
+ */
 export function startRepeatingJob(
+  name: string,
   once: () => Promise<number>,
   onError: (error: unknown) => void,
   intervalMs: number,
 ): RepeatingJob {
   let running: Promise<number> = Promise.resolve(0);
   const run = () => {
-    running = running.then(() =>
-      once().catch((error: unknown) => {
+    running = running.then(() => {
+      jobRan(name);
+      return once().catch((error: unknown) => {
         onError(error);
         return 0;
-      }),
-    );
+      });
+    });
     return running;
   };
   void run();

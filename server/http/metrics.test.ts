@@ -19,7 +19,7 @@ function sample(text: string, line: string): number {
 }
 
 describe('/metrics', () => {
-  it('counts requests by route and status and times them, beside the database, the event loop and memory', async () => {
+  it('counts requests by route and status and times them, beside the database, the jobs, the event loop and memory', async () => {
     const before = await (await metrics()).text();
     await t.call('/api/User/rule');
     await t.call('/api/User/rule');
@@ -36,6 +36,8 @@ describe('/metrics', () => {
     expect(
       sample(text, 'quarrin_http_request_duration_seconds_count{route="/api/User/rule"}'),
     ).toBeGreaterThanOrEqual(2);
+    // the reminders job ran at the server's start
+    expect(sample(text, 'quarrin_job_runs_total{job="reminders"}')).toBeGreaterThanOrEqual(1);
     for (const name of [
       'quarrin_db_connections',
       'quarrin_db_connections_idle',

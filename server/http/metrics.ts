@@ -46,7 +46,7 @@ const jobRuns = new Counter({
   registers: [registry],
 });
 
-const jobSent = new Counter({
+const jobSentTotal = new Counter({
   name: 'quarrin_job_sent_total',
   help: 'What the repeating jobs sent (reminders, pushes), by job',
   labelNames: ['job'],
@@ -92,15 +92,27 @@ new Gauge({
   },
 });
 
-/** A run of a repeating job, and how many messages it sent. */
-export function jobRan(job: string, sent: number): void {
+const pushes = new Counter({
+  name: 'quarrin_pushes_total',
+  help: 'Pushes the sender handed to the push services, by outcome (sent, gone, retry, dropped)',
+  labelNames: ['outcome'],
+  registers: [registry],
+});
+
+/** A run of a repeating job (whatever it sent is counted by `jobSent`). */
+export function jobRan(job: string): void {
   jobRuns.inc({ job });
-  if (sent > 0) jobSent.inc({ job }, sent);
 }
 
-/** Messages a job sent outside of a run's count (each push as its sender hands it on). */
-export function jobSentOne(job: string): void {
-  jobSent.inc({ job });
+/** Messages a job sent. */
+export function jobSent(job: string, count: number): void {
+  if (count > 0) jobSentTotal.inc({ job }, count);
+}
+
+/** How one push ended: a sent one counts as sent by the push job. */
+export function pushEnded(outcome: string): void {
+  pushes.inc({ outcome });
+  if (outcome === 'sent') jobSent('push', 1);
 }
 
 /** This process's figures, as the supervisor gathers them from each process. */

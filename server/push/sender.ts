@@ -249,7 +249,7 @@ export function senderAgent(config: PushConfig): https.Agent {
 /** Runs `sendDuePushes` at once and then every few seconds, until stopped. */
 export function startPushSender(deps: SenderDeps, intervalMs = PUSH_INTERVAL_MS): RepeatingJob {
   const agent = senderAgent(deps.config);
-  const job = startRepeatingJob(() => sendDuePushes(deps, agent), deps.onError, intervalMs);
+  const job = startRepeatingJob('push', () => sendDuePushes(deps, agent), deps.onError, intervalMs);
   return {
     run: job.run,
     stop: async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { freshMobile, startTestServer } from '../test/harness.ts';
 import { CANCELLED_NAME, TABLES, familyRows, type TableName } from '../domain/leaving.ts';
-import { exportedTables } from '../domain/export.ts';
+import { FILE_TEXTS, NOT_PERSONAL, PERSONAL_TABLES, exportedTables } from '../domain/export.ts';
 import { numberKey } from '../sms/codes.ts';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -149,6 +149,14 @@ describe('the table list', () => {
     );
     const unclassified = [...real.keys()].filter((name) => !(name in TABLES));
     expect(unclassified, 'tables without a leaving and export rule').toEqual([]);
+    // What a cancellation deletes of a person can be exported first, or is named as no data of theirs.
+    const personal: string[] = [...PERSONAL_TABLES];
+    const unexportable = Object.entries(TABLES)
+      .filter(([name, policy]) => policy.account && !personal.includes(name) && !(name in NOT_PERSONAL))
+      .map(([name]) => name);
+    expect(unexportable, 'account tables neither exported nor named as no personal data').toEqual([]);
+    for (const name of [...exportedTables(), ...personal.map((table) => `my/${table}`)])
+      expect(FILE_TEXTS[name], `the archive's README says nothing of ${name}`).toBeDefined();
     for (const [name, policy] of Object.entries(TABLES)) {
       const columns = real.get(name);
       expect(columns, `${name} is listed but not in the database`).toBeDefined();
@@ -416,23 +424,51 @@ describe('exporting a family', () => {
     await t.insertBaby(main.id, { family_id: familyId, nickname: '删除的', deletetime: time });
     const stranger = await parent();
     await fillFamily(stranger, await familyOf(stranger.id));
+    // A comment of someone outside the family under its note stays out; its parents' are in.
+    await t.db
+      .insertInto('note_comments')
+      .values({ note_id: record.note, user_id: stranger.id, content: '路人', createtime: time })
+      .execute();
 
     const link = await main.call('/api/Member/exportData');
     expect(link.body.code).toBe(1);
     expect(link.body.data.expiretime).toBe(time + 600);
     const address = new URL(link.body.data.url);
-    const answer = await fetch(`${t.url}${address.pathname}${address.search}`);
+    const download = `${t.url}${address.pathname}${address.search}`;
+    // A HEAD (a link preview) does not use the link up.
+    for (let i = 0; i < 2; i++) {
+      const head = await fetch(download, { method: 'HEAD' });
+      expect([head.status, head.headers.get('content-type')]).toEqual([200, 'application/zip']);
+    }
+    const answer = await fetch(download);
     expect(answer.headers.get('content-type')).toBe('application/zip');
     const files = await unzip(Buffer.from(await answer.arrayBuffer()));
+    expect((await fetch(download, { method: 'HEAD' })).status).toBe(200); // the envelope: used
+    expect(await (await fetch(download)).json()).toMatchObject({ code: 0 });
 
+    const own = PERSONAL_TABLES.map((table) => `my/${table}`);
+    const names = [...exportedTables(), 'note_comments', ...own];
     expect([...files.keys()].filter((name) => name.endsWith('.json')).sort()).toEqual(
-      exportedTables()
-        .map((table) => `${table}.json`)
-        .sort(),
+      names.map((name) => `${name}.json`).sort(),
     );
+    const readme = files.get('README.txt')!.toString('utf8');
+    for (const name of names) expect(readme).toContain(`${name}.json：${FILE_TEXTS[name]}`);
     const json = (name: string) => JSON.parse(files.get(`${name}.json`)!.toString('utf8'));
     expect(json('babies').map((baby: { id: number }) => baby.id)).toEqual([record.baby.id]);
-    expect(json('notes').map((note: { content: string }) => note.content)).toEqual(['第一次骑车']);
+    expect(json('notes')).toEqual([
+      expect.objectContaining({
+        content: '第一次骑车',
+        user_id: main.id,
+        user_name: main.user.nickname,
+        baby_name: record.baby.nickname,
+        createtime: time,
+        createtime_text: '2024-06-10 10:00:00',
+      }),
+    ]);
+    expect(json('notes')[0]).not.toHaveProperty('deletetime_text');
+    expect(json('note_comments').map((comment: { content: string }) => comment.content)).toEqual(['真棒']);
+    expect(json('my/feedback')).toEqual([expect.objectContaining({ content: '好', user_id: main.id })]);
+    expect(json('my/checkins')).toEqual([expect.objectContaining({ day: '2024-06-10' })]);
     expect(json('families')).toEqual([expect.objectContaining({ id: familyId })]);
     expect(files.get(`pictures${record.picture}`)!.toString()).toBe(`picture note${familyId}`);
     expect(files.has(`pictures${record.baby.avatar}`)).toBe(true);

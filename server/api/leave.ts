@@ -12,6 +12,7 @@ import {
   removePictures,
 } from '../domain/leaving.ts';
 import { createExportLink, familyArchive, useExportLink } from '../domain/export.ts';
+import { dayOf } from '../domain/time.ts';
 
 /** The SMS event of the cancellation code: a sign-in code never cancels an account, nor the reverse. */
 const CANCEL_EVENT = 'cancel';
@@ -106,18 +107,26 @@ export default function register(api: Api): void {
     EXPORT_PATH,
     { access: 'public', params: Type.Object({ ticket: OptionalText({ max: 100 }) }) },
     async (ctx) => {
-      const target = ctx.params.ticket ? await useExportLink(ctx.db, ctx.params.ticket, ctx.now) : null;
+      // A HEAD (a link preview, a download manager asking first) looks at the link without using it.
+      const peek = ctx.request.method === 'HEAD';
+      const ticket = ctx.params.ticket;
+      const target = ticket ? await useExportLink(ctx.db, ticket, ctx.now, { peek }) : null;
       if (!target) refuse('下载链接已失效，请重新导出');
+      const headers = {
+        'content-type': 'application/zip',
+        'content-disposition': `attachment; filename="quarrin-${dayOf(ctx.now)}.zip"`,
+        'cache-control': 'no-store',
+      };
+      if (peek) {
+        ctx.reply.hijack();
+        ctx.reply.raw.writeHead(200, headers).end();
+        return;
+      }
       const archive = await familyArchive(ctx.db, ctx.storage, { ...target, now: ctx.now });
-      const day = ctx.now.toISOString().slice(0, 10);
       ctx.log.info({ family: target.familyId, user: target.userId }, 'family archive sent');
       ctx.reply.hijack();
       const raw = ctx.reply.raw;
-      raw.writeHead(200, {
-        'content-type': 'application/zip',
-        'content-disposition': `attachment; filename="quarrin-${day}.zip"`,
-        'cache-control': 'no-store',
-      });
+      raw.writeHead(200, headers);
       archive.on('error', (error) => {
         ctx.log.error({ err: error, family: target.familyId }, 'family archive broke off');
         raw.destroy(error);

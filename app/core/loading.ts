@@ -4,6 +4,8 @@ import { html } from 'lit-html';
 import { shell } from '../shell/index.ts';
 import { backwin, openPageViewFrame } from './navigation.ts';
 import { defineScreen } from './screen.ts';
+import { keptScope } from './session.ts';
+import { OFFLINE_SCREENS, hasKept } from '../offline/kept.ts';
 
 export const LOADING_WAIT_MS = 1000;
 
@@ -17,11 +19,16 @@ export default defineScreen({
     );
     const { device } = shell();
     const top = device.safeArea().top;
-    const connection = device.connectionType();
-    const timer = setTimeout(() => {
+    const { frame_name, frame_url } = ctx.params;
+    // without a connection only a screen that can draw what was kept opens
+    const kept = OFFLINE_SCREENS[String(frame_name)];
+    const opens =
+      device.connectionType() !== 'none' || (kept !== undefined ? hasKept(keptScope(), kept) : false);
+    const timer = setTimeout(async () => {
+      const open = await opens;
+      if (ctx.closed) return;
       const height = device.windowSize().height - top;
-      const { frame_name, frame_url } = ctx.params;
-      if (connection === 'none') openPageViewFrame(ctx, 'error', 'error', top, height, ctx.params, true);
+      if (!open) openPageViewFrame(ctx, 'error', 'error', top, height, ctx.params, true);
       else if (frame_name && frame_url)
         openPageViewFrame(ctx, frame_name, frame_url, top, height, ctx.params, true);
     }, LOADING_WAIT_MS);

@@ -2,12 +2,14 @@
 // session headers, shows progress, reads the answer envelope, calls the screen's handlers and routes
 // the failure codes of failed requests to the screen that resolves them.
 import { shell } from '../shell/index.ts';
-import type { FailureRecord, HttpRequest, ProgressOptions } from '../shell/index.ts';
+import type { FailureRecord, HttpRequest, HttpResult, ProgressOptions } from '../shell/index.ts';
 import { settings } from './config.ts';
-import { getToken } from './session.ts';
+import { getToken, keptScope } from './session.ts';
 import type { ScreenContext } from './screen.ts';
 import { addbaby, changebaby, openPageLoadingWin, unlogin } from './navigation.ts';
 import { checkUpdate } from './consent.ts';
+import { keepAnswer, keptAnswer, readName } from '../offline/kept.ts';
+import { NETWORK_UNAVAILABLE, hideOfflineNotice, showOfflineNotice } from '../offline/notice.ts';
 
 export interface Envelope<T = any> {
   code: number | string;
@@ -25,8 +27,9 @@ export interface RequestDescription {
 /** A handler slot: a screen passes '' or 0 for "no handler here". */
 type Slot<T> = ((value: T) => void) | '' | 0 | null | undefined | false;
 
-/** The screen flags the client reads and clears. */
-export type RequestOwner = Pick<ScreenContext, 'is_ajax' | 'popup1' | 'list'>;
+/** The screen flags the client reads and clears; a screen's place, for the offline notice. */
+export type RequestOwner = Pick<ScreenContext, 'is_ajax' | 'popup1' | 'list'> &
+  Partial<Pick<ScreenContext, 'container' | 'windowName' | 'frameName' | 'closed'>>;
 
 export const CONNECTION_FAILED = '连接异常';
 export const GET_FAILED = '网络连接错误,请重试...';
@@ -66,7 +69,7 @@ export function ajax(
   popup?: 0 | 1 | boolean | ProgressOptions,
   ...rest: [islogin?: unknown]
 ): Promise<void> {
-  const { http, dialogs } = shell();
+  const { dialogs } = shell();
   const isPublic = rest[0] !== undefined;
   const request: HttpRequest = {
     url: fullUrl(parameter.url),
@@ -87,7 +90,11 @@ export function ajax(
   if (owner.popup1)
     dialogs.showProgress({ title: SUBMITTING_TITLE, text: '', modal: true, animationType: 'fade' });
 
-  return http.send(request).then((result) => {
+  const scope = isPublic ? '' : keptScope();
+  return sendKeeping(request, parameter.url, scope).then(({ result, keptTime }) => {
+    if (keptTime !== undefined) showOfflineNotice(owner, keptTime);
+    else if (result.ok) hideOfflineNotice(owner);
+
     owner.is_ajax = 0;
     if (popup || owner.popup1) dialogs.hideProgress();
     owner.popup1 = false;
@@ -118,12 +125,41 @@ export function ajax(
   });
 }
 
-/** The best text for a failed request: the body's `msg`, the record's `msg`, or "连接异常". */
+/**
+ * Sends a request. A kept read (see `offline/kept.ts`) keeps its successful answer under the scope it
+ * was sent for; when no answer comes, the kept one stands in and `keptTime` says when it came.
+ */
+async function sendKeeping(
+  request: HttpRequest,
+  path: string,
+  scope: string,
+): Promise<{ result: HttpResult; keptTime?: number }> {
+  const name = scope ? readName(path, request.values) : undefined;
+  const result = await shell().http.send(request);
+  if (!name || keptScope() !== scope) return { result };
+  if (result.ok) {
+    if (isEnvelope(result.body) && Number(result.body.code) === 1) void keepAnswer(scope, name, result.body);
+    return { result };
+  }
+  if (!isNetworkFailure(result.failure)) return { result };
+  const answer = await keptAnswer(scope, name);
+  if (!answer || !isEnvelope(answer.envelope) || keptScope() !== scope) return { result };
+  return { result: { ok: true, body: answer.envelope }, keptTime: answer.time };
+}
+
+/** No answer at all: the request never reached the server or its answer never came back. */
+export function isNetworkFailure(failure: FailureRecord): boolean {
+  return failure.status === undefined && failure.body === undefined && !failure.msg;
+}
+
+/** The best text for a failed request: the body's `msg`, the record's `msg`, or, without an answer,
+ *  "网络不可用，请稍后再试" when the device has no network and "连接异常" when it has. */
 export function failureText(failure: FailureRecord): string {
   const body = failure.body;
   if (typeof body === 'object' && body !== null && 'msg' in body)
     return String((body as { msg: unknown }).msg);
-  return failure.msg ? failure.msg : CONNECTION_FAILED;
+  if (failure.msg) return failure.msg;
+  return shell().device.connectionType() === 'none' ? NETWORK_UNAVAILABLE : CONNECTION_FAILED;
 }
 
 /** Sends the user to the screen that resolves a failure code; codes not in the table do nothing. */
@@ -150,8 +186,9 @@ export function _get(
   success: (answer: any) => void,
   failed?: () => void,
 ): Promise<void> {
-  const { http, dialogs } = shell();
-  return http.send({ url: fullUrl(url), method: 'GET', values: formValues(data) }).then((result) => {
+  const request: HttpRequest = { url: fullUrl(url), method: 'GET', values: formValues(data) };
+  return sendKeeping(request, url, keptScope()).then(({ result }) => {
+    const { dialogs } = shell();
     if (result.ok) return success(result.body);
     void dialogs.dialog({ msg: GET_FAILED, buttons: ['确定'] });
     failed?.();

@@ -1,8 +1,12 @@
-// The app's start: the main window, or, without a connection, the no-network screen in a loading
-// window whose "刷新" opens the main window once the connection is back.
+// The app's start: the main window, or, without a connection and with nothing kept for the account,
+// the no-network screen in a loading window whose "刷新" opens the main window once the connection
+// is back.
 import { shell } from '../shell/index.ts';
 import { LOADING_PAGE, backwin, loadingWindowName } from './navigation.ts';
 import { defineScreen } from './screen.ts';
+import { keptScope } from './session.ts';
+import { hasKept } from '../offline/kept.ts';
+import { startOfflineSync } from '../offline/sync.ts';
 
 /** the frame a start without a connection waits to open */
 export const START_FRAME = 'app_start';
@@ -11,9 +15,10 @@ function openMain(): void {
   shell().windows.openWindow({ name: 'root', url: 'root', params: {} });
 }
 
-export function startApp(): void {
+export async function startApp(): Promise<void> {
   const { device, windows } = shell();
-  if (device.connectionType() !== 'none') return openMain();
+  startOfflineSync();
+  if (device.connectionType() !== 'none' || (await hasKept(keptScope()))) return openMain();
   windows.openWindow({
     name: loadingWindowName(START_FRAME),
     url: LOADING_PAGE,

@@ -5,6 +5,8 @@ import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList } from '../core/paged-list.ts';
+import { keptScope } from '../core/session.ts';
+import { forget } from '../offline/store.ts';
 import { alertMsg, avatarOf, submit } from './ui.ts';
 import '../styles/family.css';
 
@@ -22,6 +24,9 @@ export default defineScreen({
   ready(ctx) {
     const change = (id: number) =>
       submit(ctx, '/api/Member/changeBaby', { baby_id: id }, async (ret) => {
+        // what was kept for the baby left behind is forgotten: the kept answers from now on are
+        // the new baby's
+        void forget({ scope: keptScope() });
         await alertMsg(ret.msg);
         runIn('root', 'my_index', 'initbaby');
         runIn('root', 'index_index', 'init');

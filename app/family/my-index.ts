@@ -10,6 +10,7 @@ import { getToken, setUserInfo, type UserRecord } from '../core/session.ts';
 import { checkInPicture } from '../assets/family.ts';
 import { signedInToday, text } from './rules.ts';
 import { avatarOf, reportFailure } from './ui.ts';
+import { waitingStars } from '../offline/outbox.ts';
 import '../styles/family.css';
 
 export const RING_SIZE = 45;
@@ -63,6 +64,8 @@ export default defineScreen({
   ready(ctx) {
     let user: UserRecord | undefined;
     let baby: CurrentBaby | undefined;
+    /** the stars of marks made without a network that wait to be sent */
+    let pendingStars = 0;
     let medals: MedalSummary | undefined;
     let signText = '我要签到';
     let popup: { points: unknown } | undefined;
@@ -85,8 +88,9 @@ export default defineScreen({
       void ajax(
         ctx,
         { url: '/api/Member/babyInfo', method: 'get' },
-        (ret) => {
+        async (ret) => {
           baby = ret.data ?? {};
+          pendingStars = await waitingStars();
           draw();
         },
         () => {
@@ -213,7 +217,11 @@ export default defineScreen({
               <img src=${avatarOf(baby.avatar)} alt="" />
               <span>
                 <b>${text(baby.nickname)}</b>
-                <small>星星总数：${text(baby.star)}星星</small>
+                <small
+                  >星星总数：${pendingStars > 0 ? Number(baby.star) + pendingStars : text(baby.star)}星星${
+                    pendingStars > 0 ? html`<i class="q-pending-mark">待同步</i>` : nothing
+                  }</small
+                >
               </span>
             </a>
             <a

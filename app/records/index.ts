@@ -19,6 +19,7 @@ import { createPageLoader } from '../core/paged-list.ts';
 import { checkpermission } from '../core/consent.ts';
 import { cardTilePicture, drawTilePicture, entryPictures, prizeRibbonPicture } from '../assets/home.ts';
 import { drawCard, drawsLeft, type DrawCard } from './draw-result.ts';
+import { waitingMarks, waitingStars } from '../offline/outbox.ts';
 import '../styles/home.css';
 
 /** The carousel's proportions and its pause between slides (fifty seconds). */
@@ -38,6 +39,7 @@ interface Banner {
 }
 
 interface TodayTask {
+  id?: number;
   task: { image: string; title: string };
 }
 
@@ -67,6 +69,8 @@ export default defineScreen({
     let refreshes = 0;
     let draws = 0;
     let stars: { yesterday: unknown; week: unknown; month: unknown } = NO_STARS;
+    /** the stars of marks made without a network that wait to be sent */
+    let pendingStars = 0;
     let todayTasks: TodayTask[] = [];
     let reminders: Reminder[] = [];
     let notesUnread = false;
@@ -174,9 +178,10 @@ export default defineScreen({
       void ajax(
         ctx,
         { url: '/api/Current/getStars' },
-        (ret) => {
+        async (ret) => {
           const data = ret.data ?? {};
           stars = { yesterday: data.yesterday ?? 0, week: data.week ?? 0, month: data.month ?? 0 };
+          pendingStars = await waitingStars();
           draw();
         },
         () => {},
@@ -193,10 +198,13 @@ export default defineScreen({
       void ajax(
         ctx,
         { url: '/api/Task/getToday' },
-        (ret) => {
-          todayTasks = (Array.isArray(ret.data) ? ret.data : []).map((entry: TodayTask) => ({
-            task: { title: entry?.task?.title ?? '', image: getImageUrl(entry?.task?.image) },
-          }));
+        async (ret) => {
+          const waiting = new Set((await waitingMarks()).map((mark) => mark.id));
+          todayTasks = (Array.isArray(ret.data) ? ret.data : [])
+            .filter((entry: TodayTask) => entry?.id === undefined || !waiting.has(entry.id))
+            .map((entry: TodayTask) => ({
+              task: { title: entry?.task?.title ?? '', image: getImageUrl(entry?.task?.image) },
+            }));
           draw();
         },
         hide,
@@ -259,6 +267,11 @@ export default defineScreen({
     }
 
     // ---- drawing ----
+    /** A star count with the waiting marks added, marked as not sent yet. */
+    const withWaiting = (value: unknown) =>
+      pendingStars > 0
+        ? html`${Number(value) + pendingStars}<i class="q-pending-mark">待同步</i>`
+        : html`${value}`;
     const statCell = (value: unknown, label: string, badge: string, type: 'week' | 'month') =>
       html`<a
         class="open-win home-stat"
@@ -348,8 +361,8 @@ export default defineScreen({
               <h2 class="q-box-title home-box-title">统计报表</h2>
               <div class="home-stats">
                 ${statCell(stars.yesterday, '昨日分数', '天', 'week')}
-                ${statCell(stars.week, '本周星星', '周', 'week')}
-                ${statCell(stars.month, '本月星星', '月', 'month')}
+                ${statCell(withWaiting(stars.week), '本周星星', '周', 'week')}
+                ${statCell(withWaiting(stars.month), '本月星星', '月', 'month')}
               </div>
             </section>
             <section class="home-box home-today" ?hidden=${todayTasks.length === 0} @click=${toTaskCenter}>

@@ -126,6 +126,11 @@ export interface DevicePort {
   readonly appName: string;
   readonly appVersion: string;
   connectionType(): ConnectionType;
+  /** runs the listener each time the network is back, or the platform wakes the app for work that
+   *  waited for it; answers the unsubscribe */
+  onConnectionBack(listener: () => void): () => void;
+  /** asks the platform to wake the app once the network is back (a browser's background sync) */
+  wakeWhenOnline(): void;
   safeArea(): { top: number; bottom: number };
   windowSize(): { width: number; height: number };
   setStatusBarStyle(style: 'dark' | 'light'): void;

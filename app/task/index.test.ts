@@ -219,7 +219,14 @@ describe('scoring', () => {
 
     app.http.on('/api/Task/markTask', envelope(null, 1, '打分成功'));
     await click(page().querySelector('.score-ok'));
-    expect(app.http.to('/api/Task/markTask').at(-1)!.values).toEqual({ id: String(brush.id), star: '3' });
+    const [refused, scored] = app.http.to('/api/Task/markTask').map((request) => request.values!);
+    expect(scored).toEqual({
+      id: String(brush.id),
+      star: '3',
+      client_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    // a new mark gets a new id: the refused one is not the same mark sent again
+    expect(scored.client_id).not.toBe(refused.client_id);
     expect(page().querySelector('.score-dialog')).toBeNull();
     expect(item('刷牙').classList.contains('task-done')).toBe(true);
     expect(litStars(item('刷牙'))).toBe(3);

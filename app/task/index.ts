@@ -11,6 +11,7 @@ import { messageIsRead, openPageLoadingWin, runIn } from '../core/navigation.ts'
 import { markLazyImages } from '../core/paged-list.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
 import { courseCellText, type CourseRow } from './courses-summary.ts';
+import { scoreTask, waitingMarks } from '../offline/outbox.ts';
 import '../styles/task.css';
 
 export interface BabyTask {
@@ -19,6 +20,8 @@ export interface BabyTask {
   is_active?: unknown;
   star: number;
   task: { image: string; title: string };
+  /** scored without a network: the mark waits to be sent */
+  waiting?: boolean;
 }
 
 /** The three boxes in screen order; only "高频事件" consults `is_active`. */
@@ -101,17 +104,15 @@ export default defineScreen({
       if (!task || ctx.is_ajax === 1) return;
       const star = picker?.value() ?? DEFAULT_SCORE;
       ctx.is_ajax = 1;
-      void ajax(
-        ctx,
-        { url: '/api/Task/markTask', method: 'post', data: { values: { id: task.id, star } } },
-        () => {
-          task.is_change = true;
-          task.star = star;
-          runIn('root', 'index_index', 'inittask');
-          if (scoring === task) closeScore();
-          else draw();
-        },
-      );
+      void scoreTask(ctx, { id: task.id, star, title: task.task.title }).then((outcome) => {
+        if (outcome === 'refused') return;
+        task.is_change = true;
+        task.star = star;
+        task.waiting = outcome === 'waiting';
+        runIn('root', 'index_index', 'inittask');
+        if (scoring === task) closeScore();
+        else draw();
+      });
     }
 
     const item = (box: number, task: BabyTask) => {
@@ -131,6 +132,7 @@ export default defineScreen({
           ${done ? html`<span class="task-stars" data-star=${task.star}></span>` : nothing}
         </button>
         <span class="task-title">${task.task.title}</span>
+        ${task.waiting ? html`<i class="q-pending-mark">待同步</i>` : nothing}
         ${
           deleting.has(box)
             ? html`<button
@@ -259,12 +261,17 @@ export default defineScreen({
     }
 
     function load(): void {
-      void ajax(ctx, { url: '/api/Task/index', method: 'post' }, (ret) => {
+      void ajax(ctx, { url: '/api/Task/index', method: 'post' }, async (ret) => {
         const data = ret.data ?? {};
+        const waiting = new Map((await waitingMarks()).map((mark) => [mark.id, mark.star]));
+        if (ctx.closed) return;
         lists = TASK_BOXES.map(({ key }) => (Array.isArray(data[key]) ? (data[key] as BabyTask[]) : []));
         for (const task of lists.flat()) {
           task.task = task.task ?? { image: '', title: '' };
           if (task.task.image) task.task.image = getImageUrl(task.task.image);
+          const star = waiting.get(task.id);
+          if (star !== undefined && !task.is_change)
+            Object.assign(task, { is_change: true, star, waiting: true });
         }
         taskCount = lists.reduce((sum, tasks) => sum + tasks.length, 0);
         classes = Array.isArray(data.data?.classes) ? data.data.classes : [];

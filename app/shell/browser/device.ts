@@ -19,6 +19,33 @@ function connectionType(): ConnectionType {
   return 'unknown';
 }
 
+/** The service worker's word that the network is back for the work that waited (background sync). */
+export const SYNC_MESSAGE = 'quarrin-sync';
+export const SYNC_TAG = 'quarrin-outbox';
+
+function onConnectionBack(listener: () => void): () => void {
+  const onMessage = (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === SYNC_MESSAGE) listener();
+  };
+  window.addEventListener('online', listener);
+  navigator.serviceWorker?.addEventListener('message', onMessage);
+  return () => {
+    window.removeEventListener('online', listener);
+    navigator.serviceWorker?.removeEventListener('message', onMessage);
+  };
+}
+
+/** Background sync where the browser has it; elsewhere the `online` event and the next start do. */
+function wakeWhenOnline(): void {
+  void navigator.serviceWorker?.ready
+    .then((registration) =>
+      (
+        registration as ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } }
+      ).sync?.register(SYNC_TAG),
+    )
+    .catch(() => {});
+}
+
 /** Reads the safe-area insets through a probe that pads itself with them. */
 function safeArea(): { top: number; bottom: number } {
   const probe = document.createElement('div');
@@ -37,6 +64,8 @@ export function createDevice(stage: HTMLElement, app: { name: string; version: s
     appName: app.name,
     appVersion: app.version,
     connectionType,
+    onConnectionBack,
+    wakeWhenOnline,
     safeArea,
     windowSize: () => ({ width: stage.clientWidth, height: stage.clientHeight }),
     setStatusBarStyle(style) {

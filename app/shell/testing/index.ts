@@ -147,6 +147,10 @@ export interface TestingShell {
     systemType: 'ios' | 'android';
     connection: ConnectionType;
     safeArea: { top: number; bottom: number };
+    /** the network is back: the connection becomes 'wifi' and the app hears of it */
+    reconnect(): void;
+    /** how often the app asked to be woken once the network is back */
+    wakeRequests: number;
   };
   app: { closed: string[]; restarts: number; launchRemoved: boolean };
   permissions: {
@@ -227,10 +231,16 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
   const windows = createWindowHost(stage, mounter);
   const http = createScriptedHttp();
   const dialogs = createRecordedDialogs();
-  const device = {
-    systemType: 'android' as 'ios' | 'android',
-    connection: 'wifi' as ConnectionType,
+  const connectionBack = new Set<() => void>();
+  const device: TestingShell['device'] = {
+    systemType: 'android',
+    connection: 'wifi',
     safeArea: { top: 20, bottom: 0 },
+    reconnect() {
+      device.connection = 'wifi';
+      for (const listener of connectionBack) listener();
+    },
+    wakeRequests: 0,
   };
   const app = { closed: [] as string[], restarts: 0, launchRemoved: false };
   const allGranted = { camera: true, storage: true, photos: true, notification: true };
@@ -290,6 +300,11 @@ export function createTestingShell(mounter: PageMounter): TestingShell {
       appName: 'Quarrin',
       appVersion: '1.0.0',
       connectionType: () => device.connection,
+      onConnectionBack(listener) {
+        connectionBack.add(listener);
+        return () => void connectionBack.delete(listener);
+      },
+      wakeWhenOnline: () => void (device.wakeRequests += 1),
       safeArea: () => device.safeArea,
       windowSize: () => ({ width: 390, height: 844 }),
       setStatusBarStyle: () => {},

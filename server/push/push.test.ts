@@ -224,6 +224,33 @@ describe('pushing the messages posted to a parent', () => {
     t.setNow(noon);
   });
 
+  it('drops a push it cannot encrypt without holding back the others', async () => {
+    const parent = await parentWithFamily();
+    const good = await subscribed(parent.token);
+    await t.db
+      .insertInto('push_subscriptions')
+      .values({
+        user_id: parent.user.id,
+        session_id: 0,
+        endpoint: `${receiver.origin}/push/broken`,
+        p256dh: 'AAAA',
+        auth: good.auth,
+        createtime: 0,
+        updatetime: 0,
+      })
+      .execute();
+    await postMessage(t.db, { familyId: parent.familyId, title: '家长变动', content: '照常', now: noon });
+    await sendNow();
+    expect(good.messages()).toMatchObject([{ body: '照常' }]);
+    const left = await t.db
+      .selectFrom('push_outbox as o')
+      .innerJoin('push_subscriptions as s', 's.id', 'o.subscription_id')
+      .select('o.id')
+      .where('s.user_id', '=', parent.user.id)
+      .execute();
+    expect(left).toEqual([]);
+  });
+
   it('holds pushes back in quiet hours until 07:00, unless the account switched them off', async () => {
     const quiet = await parentWithFamily();
     const awake = await parentWithFamily();

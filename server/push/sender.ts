@@ -166,48 +166,38 @@ export async function sendDuePushes(deps: SenderDeps, agent: https.Agent): Promi
     .execute();
   const rows = await claimedRows(db, claim);
 
-  const finish = (id: number) => db.deleteFrom('push_outbox').where('id', '=', id).where('claim', '=', claim);
   await Promise.all(
     rows.map(async (row) => {
-      const outcome = await sendOne(deps, agent, row, now);
-      if (outcome === 'gone') {
+      const result = await sendOne(deps, agent, row, now).catch((error: unknown): Result => {
+        deps.onError(error);
+        return { outcome: 'dropped' };
+      });
+      if (result.outcome === 'gone') {
         await db.deleteFrom('push_outbox').where('subscription_id', '=', row.subscription_id).execute();
         await db.deleteFrom('push_subscriptions').where('id', '=', row.subscription_id).execute();
-      } else if (outcome.retryAt !== undefined) {
+      } else if (result.outcome === 'retry') {
         await db
           .updateTable('push_outbox')
-          .set({ due_at: outcome.retryAt, attempts: row.attempts + 1, claim: '', claimed_until: 0 })
+          .set({ due_at: result.retryAt, attempts: row.attempts + 1, claim: '', claimed_until: 0 })
           .where('id', '=', row.id)
           .where('claim', '=', claim)
           .execute();
       } else {
-        await finish(row.id).execute();
+        await db.deleteFrom('push_outbox').where('id', '=', row.id).where('claim', '=', claim).execute();
       }
-      const reported: PushOutcome =
-        outcome === 'gone'
-          ? 'gone'
-          : outcome.retryAt !== undefined
-            ? 'retry'
-            : outcome.sent
-              ? 'sent'
-              : 'dropped';
-      for (const listener of outcomeListeners) listener(reported);
+      for (const listener of outcomeListeners) listener(result.outcome);
     }),
   );
   return rows.length;
 }
 
 type Row = Awaited<ReturnType<typeof claimedRows>>[number];
+type Result = { outcome: 'sent' | 'gone' | 'dropped' } | { outcome: 'retry'; retryAt: number };
 
-async function sendOne(
-  deps: SenderDeps,
-  agent: https.Agent,
-  row: Row,
-  now: number,
-): Promise<'gone' | { sent: boolean; retryAt?: number }> {
-  if (row.endpoint === null || row.message_id === null) return { sent: false };
+async function sendOne(deps: SenderDeps, agent: https.Agent, row: Row, now: number): Promise<Result> {
+  if (row.endpoint === null || row.message_id === null) return { outcome: 'dropped' };
   const literal = literalHost(row.endpoint);
-  if (literal && !deps.config.allowPrivate && !isPublicAddress(literal)) return { sent: false };
+  if (literal && !deps.config.allowPrivate && !isPublicAddress(literal)) return { outcome: 'dropped' };
   const payload = pushPayload({ id: row.message_id, title: row.title ?? '', content: row.content ?? '' });
   const details = generateRequestDetails(
     { endpoint: row.endpoint, keys: { p256dh: row.p256dh ?? '', auth: row.auth ?? '' } },
@@ -220,12 +210,12 @@ async function sendOne(
     },
   );
   const answer = await post(details, agent, now);
-  if (answer.status >= 200 && answer.status < 300) return { sent: true };
-  if (answer.status === 404 || answer.status === 410) return 'gone';
+  if (answer.status >= 200 && answer.status < 300) return { outcome: 'sent' };
+  if (answer.status === 404 || answer.status === 410) return { outcome: 'gone' };
   if (answer.status === 0 || answer.status === 429 || answer.status >= 500) {
     let retryAt = now + retryDelay(row.attempts + 1, answer.retryAfter);
     if (row.quiet !== 0) retryAt = quietRelease(retryAt);
-    return retryAt < row.expiretime ? { sent: false, retryAt } : { sent: false };
+    return retryAt < row.expiretime ? { outcome: 'retry', retryAt } : { outcome: 'dropped' };
   }
   deps.onError(
     new Error(
@@ -234,7 +224,7 @@ async function sendOne(
         : `push refused with HTTP ${answer.status}; dropped`,
     ),
   );
-  return { sent: false };
+  return { outcome: 'dropped' };
 }
 
 /** The sender's connections: only public addresses (unless allowed), the tests' certificates. */

@@ -93,36 +93,53 @@ describe.skipIf(process.env.QUARRIN_TEST_DB === 'postgres')('the database going 
     60_000,
   );
 
-  it('a SQLite write that fails for a full disk answers the envelope, keeps the file whole, and writes go on once there is space', async () => {
-    const s = await startTestServer();
-    try {
-      const family = await familyWithTasks(s);
-      const pages = Number(
-        (await sql<{ page_count: number }>`pragma page_count`.execute(s.db)).rows[0].page_count,
-      );
-      // the writer connection may not grow the file past its size now: as a disk with no space left
-      await sql.raw(`pragma max_page_count = ${pages}`).execute(s.db);
-      const load = writeLoad(s, [family]);
-      let full: Answer | undefined;
-      for (let i = 0; i < 200 && !full; i++) {
-        await sleep(20);
-        full = load.answers.find((answer) => answer.body?.code !== 1);
-      }
-      await load.stop();
-      expect(full).toMatchObject({ status: 500, body: BUSY });
-      const [check] = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(s.db)).rows;
-      expect(check.integrity_check).toBe('ok');
-      await nothingLost(s, load, [family.babyId]);
+  it.each([
+    // how the writer connection is made to fail its writes, and to succeed again
+    [
+      'a full disk',
+      async (db: TestServer['db']) => {
+        // it may not grow the file past its size now, as on a disk with no space left
+        const [{ page_count }] = (await sql<{ page_count: number }>`pragma page_count`.execute(db)).rows;
+        await sql.raw(`pragma max_page_count = ${Number(page_count)}`).execute(db);
+        return () => sql.raw('pragma max_page_count = 1073741823').execute(db);
+      },
+    ],
+    [
+      'a read-only file',
+      async (db: TestServer['db']) => {
+        await sql.raw('pragma query_only = on').execute(db);
+        return () => sql.raw('pragma query_only = off').execute(db);
+      },
+    ],
+  ])(
+    'a SQLite write failing for %s answers the envelope, keeps the file whole, and writes go on after',
+    async (_case, fail) => {
+      const s = await startTestServer();
+      try {
+        const family = await familyWithTasks(s);
+        const mend = await fail(s.db);
+        const load = writeLoad(s, [family]);
+        let failed: Answer | undefined;
+        for (let i = 0; i < 200 && !failed; i++) {
+          await sleep(20);
+          failed = load.answers.find((answer) => answer.body?.code !== 1);
+        }
+        await load.stop();
+        expect(failed).toMatchObject({ status: 500, body: BUSY });
+        const [check] = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(s.db)).rows;
+        expect(check.integrity_check).toBe('ok');
+        await nothingLost(s, load, [family.babyId]);
 
-      await sql.raw('pragma max_page_count = 1073741823').execute(s.db);
-      const after = writeLoad(s, [family], new Set(load.marked));
-      await sleep(300);
-      await after.stop();
-      expect(after.answers.length).toBeGreaterThan(0);
-      expect(after.answers.filter((answer) => answer.body?.code !== 1).slice(0, 3)).toEqual([]);
-      await nothingLost(s, after, [family.babyId]);
-    } finally {
-      await s.close();
-    }
-  });
+        await mend();
+        const after = writeLoad(s, [family], new Set(load.marked));
+        await sleep(300);
+        await after.stop();
+        expect(after.answers.length).toBeGreaterThan(0);
+        expect(after.answers.filter((answer) => answer.body?.code !== 1).slice(0, 3)).toEqual([]);
+        await nothingLost(s, after, [family.babyId]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
 });

@@ -21,7 +21,9 @@ if (!existsSync(join(root, 'index.html'))) {
   process.exit(1);
 }
 if (!executablePath) {
-  console.log('first screen: no Chromium found, size not measured');
+  console.log(
+    `first screen: the ${BUDGET_KB} KB budget was not checked: no Chromium found (install chromium, or set CHROMIUM_PATH)`,
+  );
   process.exit(0);
 }
 

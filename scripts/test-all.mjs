@@ -1,9 +1,14 @@
 // Runs every check and suite, whatever fails on the way, and ends with one line that totals them:
-// "N passed, N failed" (", N skipped" when some were skipped). Exits non-zero when anything failed.
-// The type check, the linter and the formatter count as one test each.
+// "N passed, N failed" (", N skipped" when some were skipped), then each leg that did not run and
+// why. Exits non-zero when anything failed. The type check, the linter and the formatter count as
+// one test each; a leg that cannot run (no Chromium, an unreachable PostgreSQL) counts as one
+// failure, and PostgreSQL without QUARRIN_TEST_DATABASE_URL is named as not run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import { findChromium } from './chromium.mjs';
+import { playwrightCounts, summaryLine, vitestCounts } from './test-report.mjs';
 
 const reports = '.test-reports';
 rmSync(reports, { recursive: true, force: true });
@@ -11,6 +16,16 @@ mkdirSync(reports, { recursive: true });
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const lines = [];
+/** the legs that did not run, with why, for the last line */
+const notRun = [];
+
+/** A leg that could not run: one failure, said plainly. */
+function cannotRun(leg, why) {
+  console.log(`\n=== ${leg} ===\n${leg} not run: ${why}`);
+  totals.failed += 1;
+  lines.push(`${leg}: not run, ${why}`);
+  notRun.push(`${leg} not run: ${why}`);
+}
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -46,16 +61,10 @@ function vitest(name, args, env) {
     lines.push(`${name}: no report (exit ${status})`);
     return;
   }
-  const failedSuites = report.testResults.filter(
-    (r) => r.status === 'failed' && r.assertionResults.length === 0,
-  );
-  const counts = {
-    passed: report.numPassedTests,
-    failed: report.numFailedTests + failedSuites.length,
-    skipped: report.numPendingTests + report.numTodoTests,
-  };
+  const counts = vitestCounts(report);
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
   addCounts(name, counts);
+  for (const failed of counts.failedFiles) lines.push(`  failed: ${failed}`);
 }
 
 function playwright(name) {
@@ -68,8 +77,7 @@ function playwright(name) {
     lines.push(`${name}: no report (exit ${status})`);
     return;
   }
-  const s = report.stats;
-  const counts = { passed: s.expected + (s.flaky ?? 0), failed: s.unexpected, skipped: s.skipped };
+  const counts = playwrightCounts(report);
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
   addCounts(name, counts);
 }
@@ -85,7 +93,29 @@ const seed = Number(process.env.QUARRIN_TEST_SEED) || Math.floor(Math.random() *
 const seedArgs = [`--sequence.seed=${seed}`];
 console.log(`server suites shuffled with seed ${seed}`);
 
+/** Why PostgreSQL at the address cannot be used, or null when it answers. */
+async function unreachable(url) {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return null;
+  } catch (error) {
+    const { hostname, port } = new URL(url);
+    return `cannot reach ${hostname}:${port || 5432} (${error.message || error.code})`;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+const legs = ['checks', 'unit', 'pg', 'e2e'];
 const only = process.argv[2];
+if (only && !legs.includes(only)) {
+  console.error(`no leg "${only}": one of ${legs.join(', ')}`);
+  process.exit(2);
+}
+if (only) notRun.push(`only the ${only} leg was asked for`);
 if (!only || only === 'checks') {
   check('type check', 'npx', ['tsc', '-p', '.']);
   check('lint', 'npx', ['eslint', '.']);
@@ -93,16 +123,23 @@ if (!only || only === 'checks') {
 }
 if (!only || only === 'unit') vitest('app and server (SQLite)', seedArgs);
 if (!only || only === 'pg') {
-  if (process.env.QUARRIN_TEST_DATABASE_URL) {
-    vitest('server (PostgreSQL)', ['--project', 'server', ...seedArgs], { QUARRIN_TEST_DB: 'postgres' });
+  const url = process.env.QUARRIN_TEST_DATABASE_URL;
+  const why = url ? await unreachable(url) : null;
+  if (!url) {
+    lines.push('server (PostgreSQL): not run, QUARRIN_TEST_DATABASE_URL not set');
+    notRun.push('PostgreSQL tests not run: QUARRIN_TEST_DATABASE_URL not set');
+  } else if (why) {
+    cannotRun('PostgreSQL tests', why);
   } else {
-    lines.push('server (PostgreSQL): not run, QUARRIN_TEST_DATABASE_URL is not set');
+    vitest('server (PostgreSQL)', ['--project', 'server', ...seedArgs], { QUARRIN_TEST_DB: 'postgres' });
   }
 }
-if (!only || only === 'e2e') playwright('browser (e2e)');
+if (!only || only === 'e2e') {
+  if (findChromium()) playwright('browser (e2e)');
+  else cannotRun('browser tests', 'no Chromium (install chromium, or set CHROMIUM_PATH)');
+}
 
 lines.push(`server suites shuffled with seed ${seed}`);
 console.log('\n' + lines.join('\n'));
-const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
-console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+console.log(summaryLine(totals, notRun));
 process.exit(totals.failed ? 1 : 0);

@@ -16,6 +16,8 @@ const SETTLED_MS = 30_000;
 const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 /** how long a process's figures are waited for */
 const METRICS_WAIT_MS = 2000;
+/** a stopping process that has not ended this long after SIGTERM (it drains up to 10 s) is killed */
+const STOP_MS = 15_000;
 
 export const pidFileOf = (dataDir) => path.join(dataDir, 'quarrin.pid');
 
@@ -40,6 +42,7 @@ export function supervise({ processes, dataDir, exec, log = console.log, warn = 
   const fork = (env = {}) => {
     const worker = cluster.fork(env);
     worker.startedAt = Date.now();
+    worker.once('listening', () => (worker.listened = true));
     serving.add(worker);
     worker.on('message', (message) => onMessage(worker, message));
     return worker;
@@ -64,14 +67,14 @@ export function supervise({ processes, dataDir, exec, log = console.log, warn = 
 
   cluster.on('exit', (worker, code, signal) => {
     serving.delete(worker);
-    if (retiring.delete(worker)) {
-      if (stopping && serving.size === 0 && retiring.size === 0) finish();
-      return;
-    }
+    const retired = retiring.delete(worker);
     if (stopping) {
       if (serving.size === 0 && retiring.size === 0) finish();
       return;
     }
+    if (retired) return;
+    // a new build's process that could not start is not started again (the others keep serving)
+    if (worker.replacement && !worker.listened) return;
     // the first process could not start (its error is printed): nothing would
     if (!started) return finish(code || 1);
     const lived = Date.now() - worker.startedAt;
@@ -91,7 +94,10 @@ export function supervise({ processes, dataDir, exec, log = console.log, warn = 
     serving.delete(worker);
     retiring.add(worker);
     worker.process.kill('SIGTERM');
-    return new Promise((resolve) => (worker.isDead() ? resolve() : worker.once('exit', resolve)));
+    const kill = setTimeout(() => worker.process.kill('SIGKILL'), STOP_MS);
+    return new Promise((resolve) => (worker.isDead() ? resolve() : worker.once('exit', resolve))).finally(
+      () => clearTimeout(kill),
+    );
   };
 
   async function reload() {
@@ -102,6 +108,7 @@ export function supervise({ processes, dataDir, exec, log = console.log, warn = 
       if (stopping) return;
       if (!serving.has(worker)) continue; // it died meanwhile and was started again
       const next = fork();
+      next.replacement = true;
       if (!(await listening(next))) {
         warn('reloading stopped: a new server process did not start; the others keep running');
         return;

@@ -9,6 +9,7 @@ import { clearSignIn, getToken } from '../core/session.ts';
 import { runIn, unlogin } from '../core/navigation.ts';
 import { checkUpdate } from '../core/consent.ts';
 import { notificationRows } from './notifications.ts';
+import { waitingMarks } from '../offline/outbox.ts';
 import '../styles/account.css';
 
 /** Tells the server to end the session, without waiting: signing out never depends on the answer.
@@ -34,6 +35,16 @@ export function signOut(): void {
   runIn('root', 'my_index', 'init');
   runIn('root', 'index_index', 'init');
   unlogin();
+}
+
+/** Signing out forgets the marks that still wait to be sent: the person is asked first. */
+async function confirmSignOut(): Promise<void> {
+  const waiting = (await waitingMarks()).length;
+  if (waiting > 0) {
+    const msg = `还有${waiting}个离线打分没有同步，退出后将不再发送，确定退出登录？`;
+    if ((await shell().dialogs.dialog({ title: '提示', msg, buttons: ['确定', '取消'] })) !== 1) return;
+  }
+  signOut();
 }
 
 export default defineScreen({
@@ -79,7 +90,7 @@ export default defineScreen({
               <span>注销账号</span><i class="q-arrow"></i>
             </a>
           </div>
-          <button type="button" class="account-signout" @click=${signOut}>退出登录</button>
+          <button type="button" class="account-signout" @click=${confirmSignOut}>退出登录</button>
           ${
             contactOpen
               ? html`<div class="account-mask" @click=${() => showContact(false)}></div>

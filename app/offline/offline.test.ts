@@ -162,6 +162,27 @@ describe('the outbox of marks', () => {
     expect(reloads).toEqual(['initTask']);
   });
 
+  it('asks before a sign-out forgets waiting marks, and keeps them when the person declines', async () => {
+    app.device.connection = 'none';
+    await scoreTask(owner(), { id: 51, star: 3, title: '刷牙' });
+    app.windows.openWindow({ name: 's', url: 'my_setting' });
+    const signOut = () =>
+      [...pageOf(app, 's')!.querySelectorAll<HTMLElement>('button')].find(
+        (b) => b.textContent === '退出登录',
+      )!;
+    await vi.waitFor(() => expect(pageOf(app, 's')?.textContent).toContain('退出登录'));
+    app.dialogs.answerWith(2);
+    signOut().click();
+    await vi.waitFor(() => expect(app.dialogs.dialogs).toHaveLength(1));
+    expect(app.dialogs.dialogs[0].msg).toBe('还有1个离线打分没有同步，退出后将不再发送，确定退出登录？');
+    await settle();
+    expect(keptScope()).toBe('1/F1/7');
+    app.dialogs.answerWith(1);
+    signOut().click();
+    await vi.waitFor(() => expect(keptScope()).toBe(''));
+    await vi.waitFor(async () => expect(await waitingMarks('1/F1/7')).toEqual([]));
+  });
+
   it('sends a mark at once with its id when online, and keeps it when no answer comes', async () => {
     app.http.on('/api/Task/markTask', envelope(null, 1, '打分成功'), { once: true });
     expect(await scoreTask(owner(), { id: 41, star: 5, title: '刷牙' })).toBe('done');

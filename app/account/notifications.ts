@@ -5,7 +5,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { shell, type PushState } from '../shell/index.ts';
 import type { ScreenContext } from '../core/screen.ts';
-import { ajax, toast, type Envelope } from '../core/request.ts';
+import { ajax, failureText, toast, type Envelope } from '../core/request.ts';
 import { openPageLoadingWin } from '../core/navigation.ts';
 
 export const DENIED_TEXT = '通知已被浏览器禁止，请在浏览器设置中开启';
@@ -37,11 +37,12 @@ function request(
         toast(ret.msg);
         resolve(null);
       },
-      () => {
-        toast('连接异常');
+      (failure) => {
+        toast(failureText(failure));
         resolve(null);
       },
-    );
+      // an answer that ends the session resolves nothing of its own
+    ).then(() => resolve(null));
   });
 }
 
@@ -56,12 +57,6 @@ export function notificationRows(ctx: ScreenContext, redraw: () => void): { view
     state = next;
     redraw();
   };
-  const readQuiet = async () => {
-    const answer = await request(ctx, '/api/User/pushSettings');
-    if (answer) quiet = Number(answer.data?.quiet) !== 0;
-    redraw();
-  };
-
   const turnOn = async () => {
     const key = await request(ctx, '/api/common/pushKey');
     const publicKey = String(key?.data?.public_key ?? '');
@@ -91,6 +86,7 @@ export function notificationRows(ctx: ScreenContext, redraw: () => void): { view
     const wanted = (event.target as HTMLInputElement).checked;
     if (busy) return;
     busy = true;
+    redraw();
     try {
       await (wanted ? turnOn() : turnOff());
     } finally {
@@ -106,9 +102,11 @@ export function notificationRows(ctx: ScreenContext, redraw: () => void): { view
     redraw();
   };
 
+  // an existing subscription is sent again (no prompt: the permission is there), so the server
+  // holds it for this account whatever happened since, and answers the quiet hours
   void push.state().then((found) => {
     set(found);
-    if (found === 'on') void readQuiet();
+    if (found === 'on') void turnOn();
   });
 
   return {

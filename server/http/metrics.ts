@@ -116,7 +116,7 @@ export function pushEnded(outcome: string): void {
 }
 
 /** This process's figures, as the supervisor gathers them from each process. */
-export function processMetrics(): Promise<MetricsJson> {
+function processMetrics(): Promise<MetricsJson> {
   return registry.getMetricsAsJSON();
 }
 

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { MountedPage, PageMounter, PageRequest } from '../shell/index.ts';
 import { createScreenContext, type Operations, type ScreenModule } from './screen.ts';
 import { backwin, listenForOpenWinLinks } from './navigation.ts';
+import { listenForPictureErrors } from './picture-fallback.ts';
 
 export type ScreenRegistry = Record<string, () => Promise<{ default: ScreenModule }>>;
 
@@ -12,6 +13,7 @@ export function createPageMounter(registry: ScreenRegistry): PageMounter {
       const instance = createScreenContext(page.url, container, page);
       const { ctx } = instance;
       ctx.onClose(listenForOpenWinLinks(container));
+      ctx.onClose(listenForPictureErrors(container));
       let operations: Operations | undefined;
       // operations asked for before the screen is ready run once it is
       const waiting: [string, unknown][] = [];

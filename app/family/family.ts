@@ -243,7 +243,7 @@ export default defineScreen({
                       show({ kind: 'parent', parent });
                     }}
                   >
-                    <img src=${avatarOf(parent.user?.avatar)} alt="" />
+                    <img class="fam-member-avatar" src=${avatarOf(parent.user?.avatar)} alt="" />
                     <em
                       class="fam-tag ${
                         isOwn(parent) || isMain(parent) || authDays(parent.authtime_text2) > 0 ? 'is-on' : ''
@@ -270,7 +270,7 @@ export default defineScreen({
                     data-baby=${baby.id}
                     @click=${() => show({ kind: 'baby', baby })}
                   >
-                    <img src=${avatarOf(baby.avatar)} alt="" />
+                    <img class="fam-member-avatar" src=${avatarOf(baby.avatar)} alt="" />
                     ${
                       currentBaby !== undefined && Number(currentBaby) === Number(baby.id)
                         ? html`<em class="fam-tag is-on">当前宝宝</em>`

@@ -18,6 +18,8 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180000,
     stdout: 'pipe',
+    // a stop the server script sees, so that it removes its data folder and builds
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 20000 },
   },
   use: {
     baseURL: E2E_BASE_URL,

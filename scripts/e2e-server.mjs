@@ -1,5 +1,7 @@
 // Starts the real server for the browser tests: a fresh data folder, the built app, loopback only,
-// and the outbox SMS transport so that a test can read the code that was "sent".
+// and the outbox SMS transport so that a test can read the code that was "sent". When the server
+// ends (Playwright stops it with SIGTERM, see playwright.config.ts), the data folder and the two
+// builds of the port are removed.
 import { rmSync } from 'node:fs';
 import { spawn, execSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -36,5 +38,11 @@ const child = spawn('npx', ['tsx', 'server/main.ts'], {
     QUARRIN_LOG_LEVEL: process.env.QUARRIN_LOG_LEVEL ?? 'warn',
   },
 });
+function cleanUp() {
+  for (const folder of [dataDir, appDist, adminDist]) rmSync(folder, { recursive: true, force: true });
+}
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+child.on('exit', (code, signal) => {
+  cleanUp();
+  process.exit(code ?? (signal ? 0 : 1));
+});

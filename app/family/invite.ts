@@ -24,8 +24,8 @@ export default defineScreen({
       if (problem) return toast(problem);
       const values = {
         avatar: changeImageUrl(invite.avatar),
-        identity: invite.identity,
-        mobile: invite.mobile,
+        identity: invite.identity.trim(),
+        mobile: invite.mobile.trim(),
       };
       submit(ctx, '/api/Member/addUser', values, async (ret) => {
         await alertMsg(ret.msg);

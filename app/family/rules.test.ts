@@ -35,7 +35,8 @@ describe('baby save checks', () => {
     ['no school', { schoolname: '' }, '请填写学校名称'],
     ['no grade', { grade: '' }, '请填写年级'],
     ['no region', { address: '' }, '请选择所在地区'],
-    ['blanks only still pass', { nickname: ' ', schoolname: '  ' }, undefined],
+    ['a name of spaces is no name', { nickname: ' ', schoolname: '  ' }, '请填写姓名'],
+    ['a school of spaces is no school', { schoolname: '  ' }, '请填写学校名称'],
     ['a picture elsewhere passes', { avatar: 'https://thirdwx.qlogo.cn/a.png' }, undefined],
   ])('%s', (_case, change, message) => {
     expect(babySaveProblem({ ...FULL, ...change })).toBe(message);
@@ -111,6 +112,8 @@ describe('invitation checks', () => {
     ['a full invitation', {}, undefined],
     ['no picture', { avatar: '' }, '上传头像'],
     ['no role', { identity: '', mobile: '' }, '请输入身份'],
+    ['a role of spaces', { identity: '  ' }, '请输入身份'],
+    ['a number with spaces around it', { mobile: ' 13800138000 ' }, undefined],
     ['no number', { mobile: '' }, '请输入电话'],
     ['ten digits', { mobile: '1380013800' }, '请输入正确电话'],
     ['twelve digits', { mobile: '138001380001' }, '请输入正确电话'],

@@ -35,14 +35,15 @@ export interface BabyForm {
   address: string;
 }
 
-/** The first failing check of a baby save, in screen order; only an empty text fails. */
+/** The first failing check of a baby save, in screen order; only an empty text (or one of spaces)
+ *  fails. */
 export function babySaveProblem(form: BabyForm): string | undefined {
   if (changeImageUrl(form.avatar) === '') return '上传头像';
-  if (form.nickname === '') return '请填写姓名';
+  if (form.nickname.trim() === '') return '请填写姓名';
   if (!FORM_GENDERS.includes(form.gender)) return '请选择性别';
   if (form.birthday === '') return '请选择生日';
-  if (form.schoolname === '') return '请填写学校名称';
-  if (form.grade === '') return '请填写年级';
+  if (form.schoolname.trim() === '') return '请填写学校名称';
+  if (form.grade.trim() === '') return '请填写年级';
   if (form.address === '') return '请选择所在地区';
   return undefined;
 }
@@ -50,12 +51,12 @@ export function babySaveProblem(form: BabyForm): string | undefined {
 /** The values a save sends (the edit screen adds `baby_id` in front). */
 export function babySaveValues(form: BabyForm) {
   return {
-    nickname: form.nickname,
+    nickname: form.nickname.trim(),
     avatar: changeImageUrl(form.avatar),
     gender: form.gender === '男' ? 1 : 2,
     birthday: form.birthday,
-    schoolname: form.schoolname,
-    grade: form.grade,
+    schoolname: form.schoolname.trim(),
+    grade: form.grade.trim(),
     address: form.address,
   };
 }
@@ -114,9 +115,10 @@ export function inviteProblem(invite: {
   mobile: string;
 }): string | undefined {
   if (changeImageUrl(invite.avatar) === '') return '上传头像';
-  if (invite.identity === '') return '请输入身份';
-  if (invite.mobile === '') return '请输入电话';
-  if (invite.mobile.length !== 11) return '请输入正确电话';
+  const mobile = invite.mobile.trim();
+  if (invite.identity.trim() === '') return '请输入身份';
+  if (mobile === '') return '请输入电话';
+  if (mobile.length !== 11) return '请输入正确电话';
   return undefined;
 }
 

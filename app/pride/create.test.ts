@@ -37,6 +37,8 @@ afterEach(() => vi.useRealTimers());
 describe('creating a pride', () => {
   it.each([
     [{ title: '', discribe: '', image: '', task_ids: '' }, '为你的狮群起个名吧！'],
+    [{ title: '  ', discribe: '简介', image: '/c.png', task_ids: '1' }, '为你的狮群起个名吧！'],
+    [{ title: '狮', discribe: ' ', image: '/c.png', task_ids: '1' }, '你的狮群有什么特色请简单描述！'],
     [{ title: '狮', discribe: '', image: '/c.png', task_ids: '1' }, '你的狮群有什么特色请简单描述！'],
     [{ title: '狮', discribe: '简介', image: '', task_ids: '' }, '请选择狮群封面'],
     [{ title: '狮', discribe: '简介', image: '/c.png', task_ids: '' }, '请选择需要完成的任务类型'],

@@ -20,8 +20,8 @@ export interface PrideForm {
 
 /** The message of the first empty field, in form order, or undefined when all are filled. */
 export function formProblem(form: PrideForm): string | undefined {
-  if (!form.title) return '为你的狮群起个名吧！';
-  if (!form.discribe) return '你的狮群有什么特色请简单描述！';
+  if (!form.title.trim()) return '为你的狮群起个名吧！';
+  if (!form.discribe.trim()) return '你的狮群有什么特色请简单描述！';
   if (!form.image) return '请选择狮群封面';
   if (!form.task_ids) return '请选择需要完成的任务类型';
   return undefined;
@@ -61,7 +61,11 @@ export default defineScreen({
       ctx.popup1 = true;
       void ajax(
         ctx,
-        { url: '/api/Team/createTeam', method: 'post', data: { values: { ...form } } },
+        {
+          url: '/api/Team/createTeam',
+          method: 'post',
+          data: { values: { ...form, title: form.title.trim(), discribe: form.discribe.trim() } },
+        },
         (ret) => {
           toast(ret.msg);
           backwin(ctx);

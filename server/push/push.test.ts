@@ -359,7 +359,7 @@ describe('push endpoints', () => {
       // a subscription stored while allowed: the sender's own lookup refuses the loopback host
       const named = receiver.subscribe();
       const endpoint = named.endpoint.replace('127.0.0.1', 'localhost');
-      const now = Math.floor(Date.now() / 1000);
+      const now = Math.floor(strict.config.clock().getTime() / 1000);
       await strict.db
         .insertInto('push_subscriptions')
         .values({
@@ -376,7 +376,7 @@ describe('push endpoints', () => {
         familyId: await familyOf(strict, parent.user.id),
         title: '家长变动',
         content: '不该送达',
-        now: new Date(),
+        now: strict.config.clock(),
       });
       await strict.server.push.run();
       expect(named.received).toHaveLength(0);

@@ -1,7 +1,9 @@
 import { verify } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../config.ts';
 import { REVIEW } from '../db/tables/team.ts';
 import { postMessage } from '../domain/messages.ts';
 import { sendDueReminders } from '../domain/reminders.ts';
@@ -10,7 +12,7 @@ import { signIn as clusterSignIn } from '../test/concurrency.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { startPushReceiver, type PushReceiver, type ReceiverSubscription } from '../test/push-receiver.ts';
 import { isPublicAddress } from './addresses.ts';
-import { loadVapidKeys } from './keys.ts';
+import { loadVapidKeys, vapidKeyFile } from './keys.ts';
 import { sendDuePushes, senderAgent } from './sender.ts';
 import { p256PublicKey } from './subscriptions.ts';
 
@@ -306,6 +308,42 @@ describe('pushing the messages posted to a parent', () => {
     const endpoints = (await owners()).map((row) => row.endpoint);
     expect(endpoints).not.toContain(other.endpoint);
     expect(endpoints).not.toContain(shared.endpoint);
+  });
+});
+
+describe('push settings', () => {
+  it('keeps one generated key pair in the data folder, unless the settings give one', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'quarrin-push-keys-'));
+    try {
+      const first = loadVapidKeys(loadConfig({ QUARRIN_DATA_DIR: dataDir }).push, dataDir);
+      const again = loadVapidKeys(loadConfig({ QUARRIN_DATA_DIR: dataDir }).push, dataDir);
+      expect(again).toEqual(first);
+      expect((await stat(vapidKeyFile(dataDir))).mode & 0o777).toBe(0o600);
+      const given = loadConfig({
+        QUARRIN_PUSH_VAPID_PUBLIC_KEY: 'pub',
+        QUARRIN_PUSH_VAPID_PRIVATE_KEY: 'priv',
+      });
+      expect(loadVapidKeys(given.push, dataDir)).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    [{ QUARRIN_PUSH_SUBJECT: 'admin@example.com' }, /QUARRIN_PUSH_SUBJECT/],
+    [{ QUARRIN_PUSH_SUBJECT: 'http://example.com' }, /QUARRIN_PUSH_SUBJECT/],
+    [{ QUARRIN_PUSH_VAPID_PUBLIC_KEY: 'pub' }, /set together/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes an https public address as the subject', () => {
+    expect(loadConfig({ QUARRIN_PUBLIC_URL: 'https://quarrin.example.com' }).push.subject).toBe(
+      'https://quarrin.example.com',
+    );
+    expect(loadConfig({ QUARRIN_PUSH_SUBJECT: 'mailto:ops@example.com' }).push.subject).toBe(
+      'mailto:ops@example.com',
+    );
   });
 });
 

@@ -90,12 +90,28 @@ test('add a certificate and see it in the chart', async ({ page }) => {
   await add.getByRole('button', { name: '立即上传' }).click();
   await expect(page.locator('.q-toast')).toHaveText('请选择获取日期');
   await add.locator('input[name="get_date"]').click();
+  // a certificate is obtained by today: the days after it cannot be picked
+  const tomorrow = await page.evaluate(() => {
+    const day = new Date(Date.now() + 86_400_000);
+    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  });
+  const nextDay = page.locator(`.q-date-day[data-day="${tomorrow}"]`);
+  if ((await nextDay.count()) > 0) await expect(nextDay).toBeDisabled();
   await pickDay(page, 1);
   await pickFromAlbum(page, () => add.locator('.rec-cert-box').click(), 1);
   await expect(add.locator('.rec-cert-box img')).toBeVisible();
   await add.locator('textarea').fill('绘画比赛一等奖');
   await add.getByRole('button', { name: '立即上传' }).click();
   await page.locator('.q-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(list.locator('.rec-cert')).toContainText('绘画比赛一等奖');
+  // the month filter picks a year and a month
+  await list.locator('.rec-month-field').click();
+  const wheels = page.locator('.q-wheel-sheet');
+  await expect(wheels.locator('[role="option"]', { hasText: '年' }).first()).toBeVisible();
+  await expect(wheels.locator('[role="option"]', { hasText: '12月' })).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('certificate-month.png'), animations: 'disabled' });
+  await wheels.getByRole('button', { name: '确定' }).click();
+  await expect(list.locator('.rec-month-field')).toHaveValue(/^\d{4}-\d{2}$/);
   await expect(list.locator('.rec-cert')).toContainText('绘画比赛一等奖');
 
   await list.locator('.rec-cert').getByText('分享').click();
@@ -128,12 +144,23 @@ test('add a weekly calendar entry and see its marks next month', async ({ page }
   await calendar.getByText('添加').click();
 
   const save = screen(page, 'calendar_save');
+  await save.locator('input[name="title"]').fill('   ');
+  await save.getByRole('button', { name: '立即添加' }).click();
+  await expect(page.locator('.q-toast')).toHaveText('请填写日程标题');
   await save.locator('input[name="title"]').fill('游泳课');
   await expect(save.locator('.rec-counter').first()).toHaveText('3/10');
   await save.locator('input[name="start_date"]').click();
   await pickDay(page, 3);
   await save.locator('input[name="end_date"]').click();
   await pickDay(page, 3);
+  // the reminder is optional: once picked it can go back to none
+  await save.locator('input[name="warn_date"]').click();
+  await pickDay(page, 2);
+  await expect(save.locator('input[name="warn_date"]')).not.toHaveValue('');
+  await page.screenshot({ path: test.info().outputPath('calendar-reminder.png') });
+  await save.getByRole('button', { name: '不提醒' }).click();
+  await expect(save.locator('input[name="warn_date"]')).toHaveValue('');
+  await expect(page.locator('.q-date-sheet')).toHaveCount(0);
   await save.locator('input[name="type_text"]').click();
   await page.locator('.q-wheel-sheet').getByRole('option', { name: '每周' }).click();
   await page.waitForTimeout(400);

@@ -58,7 +58,7 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/User/pushUnsubscribe',
-    { access: 'user', params: Type.Object({ endpoint: Text({ max: ENDPOINT_MAX }) }) },
+    { access: 'user', changes: true, params: Type.Object({ endpoint: Text({ max: ENDPOINT_MAX }) }) },
     async (ctx) => {
       await removeEndpoint(ctx.db, ctx.session!.userId, ctx.params.endpoint);
       return reply(null, '已关闭消息通知');
@@ -68,7 +68,7 @@ export default function register(api: Api): void {
   // without `quiet` it only answers the account's choice
   api.route(
     '/api/User/pushSettings',
-    { access: 'user', params: Type.Object({ quiet: Type.Optional(Enum(['0', '1'])) }) },
+    { access: 'user', changes: true, params: Type.Object({ quiet: Type.Optional(Enum(['0', '1'])) }) },
     async (ctx) => {
       const userId = ctx.session!.userId;
       if (ctx.params.quiet !== undefined) await setQuietHours(ctx.db, userId, ctx.params.quiet === '1');

@@ -85,9 +85,19 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
   await expect(tasks.locator('.task-item', { hasText: titles[1] })).toBeVisible();
   await bar.getByRole('tab', { name: '我的' }).click();
   await expect(my.locator('.my-baby')).toContainText('小月');
+  await my.getByRole('button', { name: '消息' }).click();
+  await expect(screen(page, 'my_message').locator('.q-header')).toBeVisible();
   await expect
     .poll(async () => (await keptReads(page)).map((key) => key.split('|')[1].split('?')[0]))
-    .toEqual(expect.arrayContaining(['/api/Task/index', '/api/Task/getToday', '/api/Member/babyInfo']));
+    .toEqual(
+      expect.arrayContaining([
+        '/api/Task/index',
+        '/api/Task/getToday',
+        '/api/Member/babyInfo',
+        '/api/Member/mymessage',
+      ]),
+    );
+  await page.keyboard.press('Escape');
 
   // started again without a network: the kept day under the notice
   await context.setOffline(true);
@@ -97,6 +107,10 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
   await expect(home.locator('.home-today')).toContainText(titles[0]);
   await expect(page.locator('#launch')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/offline-home.png' });
+  // a window with what it shows kept opens too: the messages
+  await home.getByRole('button', { name: '消息' }).click();
+  await expect(screen(page, 'my_message').locator('.q-offline-notice')).toHaveText(NOTICE);
+  await page.keyboard.press('Escape');
 
   await bar.getByRole('tab', { name: '任务中心' }).click();
   await expect(tasks.locator('.q-offline-notice')).toHaveText(NOTICE);

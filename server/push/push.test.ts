@@ -223,6 +223,20 @@ describe('pushing the messages posted to a parent', () => {
     await sendNow();
     expect(busy.received.map((push) => push.status)).toEqual([500, 429, 201]);
     expect(busy.messages()).toMatchObject([{ title: '家长变动', body: '一' }]);
+
+    // a push whose day passed while no server ran is dropped, not sent late
+    t.setNow(noon);
+    await postMessage(t.db, { familyId: parent.familyId, title: '家长变动', content: '二', now: noon });
+    t.setNow(new Date(noon.getTime() + 25 * 3600_000));
+    await sendNow();
+    expect(busy.received).toHaveLength(3);
+    const queued = await t.db
+      .selectFrom('push_outbox as o')
+      .innerJoin('push_subscriptions as s', 's.id', 'o.subscription_id')
+      .select('o.id')
+      .where('s.endpoint', '=', busy.endpoint)
+      .execute();
+    expect(queued).toEqual([]);
     t.setNow(noon);
   });
 

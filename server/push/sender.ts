@@ -147,7 +147,6 @@ function claimedRows(db: Kysely<Database>, claim: string) {
 export async function sendDuePushes(deps: SenderDeps, agent: https.Agent): Promise<number> {
   const { db } = deps;
   const now = unixSeconds(deps.clock());
-  await db.deleteFrom('push_outbox').where('expiretime', '<=', now).execute();
   const claim = randomUUID();
   await db
     .updateTable('push_outbox')
@@ -195,7 +194,9 @@ type Row = Awaited<ReturnType<typeof claimedRows>>[number];
 type Result = { outcome: 'sent' | 'gone' | 'dropped' } | { outcome: 'retry'; retryAt: number };
 
 async function sendOne(deps: SenderDeps, agent: https.Agent, row: Row, now: number): Promise<Result> {
-  if (row.endpoint === null || row.message_id === null) return { outcome: 'dropped' };
+  // gone with its subscription or message, or past its day (a server that did not run for a day)
+  if (row.endpoint === null || row.message_id === null || row.expiretime <= now)
+    return { outcome: 'dropped' };
   const literal = literalHost(row.endpoint);
   if (literal && !deps.config.allowPrivate && !isPublicAddress(literal)) return { outcome: 'dropped' };
   const payload = pushPayload({ id: row.message_id, title: row.title ?? '', content: row.content ?? '' });

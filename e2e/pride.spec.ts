@@ -153,6 +153,11 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await words.getByText('添加留言').click();
   await words.getByRole('button', { name: '发布' }).click();
   await expect(toast(b)).toContainText('请输入内容');
+  // the field stops at the server's 500 characters, as typed
+  const field = words.getByPlaceholder('优质的评论将会被优先展示');
+  await field.focus();
+  await b.keyboard.insertText('长'.repeat(600));
+  await expect(field).toHaveValue('长'.repeat(500));
   await words.getByPlaceholder('优质的评论将会被优先展示').fill('<b>大家早上好</b>');
   await words.getByPlaceholder('优质的评论将会被优先展示').press('Enter');
   await expect(words.locator('.pride-words')).toHaveCount(1);

@@ -62,6 +62,22 @@ function probe(api: Api): void {
       return reply(ctx.db.isTransaction, '已改名');
     },
   );
+  // a route that writes for its account, with a transaction of its own inside the request's
+  api.route(
+    '/api/Probe/retitle',
+    { access: 'user', changes: true, params: Type.Object({ name: Text({ max: 8 }), keep: Int() }) },
+    async (ctx) => {
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ nickname: ctx.params.name })
+          .where('id', '=', ctx.user().id)
+          .execute();
+      });
+      if (!ctx.params.keep) refuse('不保存');
+      return ctx.db.isTransaction;
+    },
+  );
   api.route(
     '/api/Probe/picture',
     { access: 'public', params: Type.Object({ a: OptionalText() }) },
@@ -311,6 +327,17 @@ describe('access', () => {
     });
     expect(await nickname()).toBe('小雨');
     expect((await t.call('/api/Probe/rename', { nickname: '小雪', keep: 1 })).status).toBe(401);
+
+    // A route marked as writing for its account runs the same way, its own transaction within.
+    const name = async () =>
+      (await t.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow())
+        .nickname;
+    expect((await t.call('/api/Probe/retitle', { name: '新名', keep: 1 }, { token })).body.data).toBe(true);
+    expect(await name()).toBe('新名');
+    expect((await t.call('/api/Probe/retitle', { name: '旧名', keep: 0 }, { token })).body.msg).toBe(
+      '不保存',
+    );
+    expect(await name()).toBe('新名');
   });
 
   it('lets the main account and authorised parents change family data, and no one else', async () => {

@@ -1,19 +1,10 @@
 // Forms at their edges: double taps on a slow network, pictures past the limits or that do not load.
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { E2E_BASE_URL } from './env.ts';
-import { screen, signInWithBaby, storedToken } from './steps.ts';
+import { api, pickFromAlbum, screen, signInWithBaby } from './steps.ts';
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const toast = (page: Page) => page.locator('.q-toast').last();
-
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 /** Holds every request to the path for a while: a slow network. */
 async function slowDown(page: Page, path: string): Promise<void> {
@@ -21,18 +12,6 @@ async function slowDown(page: Page, path: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
-}
-
-/** Picks pictures from the album through the sheet the add control opens. */
-async function pickFromAlbum(
-  page: Page,
-  open: () => Promise<void>,
-  files: { name: string; buffer: Buffer }[],
-) {
-  const chooser = page.waitForEvent('filechooser');
-  await open();
-  await page.locator('.q-sheet').getByRole('menuitem', { name: '相册', exact: true }).click();
-  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'image/png' })));
 }
 
 const picture = async (name: string, side = 16) => ({

@@ -3,21 +3,12 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { E2E_BASE_URL } from './env.ts';
-import { screen, signInWithBaby, storedToken } from './steps.ts';
+import { api, pickFromAlbum, screen, signInWithBaby } from './steps.ts';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAGUlEQVQokWPQ35xNEmIY1bB5NJT0h2vSAADM400QJl/HqQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 /** Saves the poster with "保存到相册" and answers the PNG file's bytes. */
 async function savePoster(page: Page, button: Locator): Promise<Buffer> {
@@ -91,10 +82,7 @@ test('every poster kind renders, and its code reads back to the share address', 
   const add = screen(page, 'index_certificateadd');
   await add.locator('input[name="get_date"]').click();
   await page.locator('.q-date-sheet').getByRole('button', { name: '确定' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await add.locator('.rec-cert-box').click();
-  await page.locator('.q-sheet').getByRole('menuitem', { name: '相册', exact: true }).click();
-  await (await chooser).setFiles({ name: 'c.png', mimeType: 'image/png', buffer: PNG });
+  await pickFromAlbum(page, () => add.locator('.rec-cert-box').click(), [{ name: 'c.png', buffer: PNG }]);
   await expect(add.locator('.rec-cert-box img')).toBeVisible();
   await add.locator('textarea').fill('绘画比赛一等奖');
   await add.getByRole('button', { name: '立即上传' }).click();

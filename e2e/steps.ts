@@ -142,3 +142,24 @@ export async function signInWithBaby(page: Page, nickname?: string): Promise<voi
   await addBabyByApi(page, nickname);
   await declineConsent(page);
 }
+
+/** Sends one request of the server's contract for the signed-in page; answers its `data`. */
+export async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
+  const answer = await (
+    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
+  ).json();
+  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
+  return answer.data;
+}
+
+/** Picks PNG pictures from the album through the sheet that `open` brings up. */
+export async function pickFromAlbum(
+  page: Page,
+  open: () => Promise<void>,
+  files: { name: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await page.locator('.q-sheet').getByRole('menuitem', { name: '相册', exact: true }).click();
+  await (await chooser).setFiles(files.map((file) => ({ ...file, mimeType: 'image/png' })));
+}

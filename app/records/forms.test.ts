@@ -34,7 +34,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('the calendar entry form', () => {
   it('refuses a title of spaces, lets the reminder go back to none, and saves once on a double tap', async () => {
-    app.windows.openWindow({ name: 'w', url: 'calendar_save', pageParam: {} });
+    app.windows.openWindow({ name: 'w', url: 'calendar_save' });
     await settle();
     type('title', '   ');
     await tap('.rec-submit');
@@ -71,7 +71,7 @@ describe('the calendar entry form', () => {
 describe('the certificate form', () => {
   it('offers no day after today, refuses a remark of spaces, and uploads once on a double tap', async () => {
     app.http.on('/api/Cert/getClassify', ok({ code: 1, msg: '', data: [{ id: 3, title: '绘画' }] }));
-    app.windows.openWindow({ name: 'w', url: 'index_certificateadd', pageParam: {} });
+    app.windows.openWindow({ name: 'w', url: 'index_certificateadd' });
     await settle();
     app.dates.answers.push('2027-01-03'); // a picker of another platform might let it through
     await tap('[name="get_date"]');
@@ -106,7 +106,7 @@ describe('the certificate form', () => {
   it('the list filters by a year and a month from two wheels', async () => {
     app.http.on('/api/Cert/getClassify', ok({ code: 1, msg: '', data: [{ id: 3, title: '绘画' }] }));
     app.http.on('/api/Cert/index', ok({ code: 1, msg: '', data: { data: [], total: 0 } }));
-    app.windows.openWindow({ name: 'w', url: 'index_certificate', pageParam: {} });
+    app.windows.openWindow({ name: 'w', url: 'index_certificate' });
     await settle(60);
     app.wheels.answers.push([14, 10]); // the year before this one, November
     await tap('.rec-month-field');

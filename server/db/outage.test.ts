@@ -24,7 +24,7 @@ describe.skipIf(process.env.QUARRIN_TEST_DB === 'postgres')('the database going 
     `PostgreSQL stopped at once under writes and started again${missing ? ` (skipped: ${missing})` : ''}`,
     async () => {
       postgres = startOwnPostgres(18173);
-      t = await startTestServer({ config: { databaseUrl: postgres.url } });
+      t = await startTestServer({ config: { databaseUrl: postgres.url }, logs: true });
       const families = [await familyWithTasks(t), await familyWithTasks(t), await familyWithTasks(t)];
       const reader = families[0];
       await t.call('/api/Member/index', {}, { token: reader.token }); // kept from before the outage
@@ -63,6 +63,12 @@ describe.skipIf(process.env.QUARRIN_TEST_DB === 'postgres')('the database going 
           .filter((answer) => answer.startedAt > backAt + 2000)
           .every((answer) => answer.body?.code === 1),
       ).toBe(true);
+
+      // the log says the database is away every few seconds, not once per request
+      const away = t.logs.filter((line) => line.includes('the database cannot be reached'));
+      expect(away.length).toBeGreaterThan(0);
+      expect(away.length).toBeLessThanOrEqual(3);
+      expect(t.logs.filter((line) => line.includes('request failed'))).toEqual([]);
 
       const me = await t.call('/api/Member/index', {}, { token: reader.token });
       expect(me.body.data.nickname).toBe('改过的名字');

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connection.ts';
 import { BUSY_MESSAGE, Failure, Refusal, envelope } from './envelope.ts';
 
 /** Fastify's own errors about the request itself, answered as refusals with a status that says what went wrong. */
@@ -43,7 +44,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status && status >= 400 && status < 500) {
       return reply.code(status).send(envelope(0, '请求格式错误', null));
     }
-    request.log.error({ err: error }, 'request failed');
+    if (isDatabaseUnavailable(error)) databaseAway(request, error);
+    else request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(envelope(0, BUSY_MESSAGE, null));
   });
 
@@ -51,6 +53,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (request.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在', null));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
+}
+
+/** While the database is away, one log line this often says so, not one per request. */
+const AWAY_LOG_MS = 5000;
+let awaySince = 0;
+let awayAnswers = 0;
+
+function databaseAway(request: FastifyRequest, error: Error) {
+  awayAnswers += 1;
+  const now = Date.now();
+  if (now - awaySince < AWAY_LOG_MS) return;
+  request.log.error(
+    `the database cannot be reached (${error.message}); answering busy, ${awayAnswers} requests since the last such line`,
+  );
+  awaySince = now;
+  awayAnswers = 0;
 }
 
 /** How much of a refused body is read and dropped before answering; beyond it the connection ends. */

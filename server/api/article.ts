@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
@@ -16,6 +15,7 @@ import {
   toggleArticle,
 } from '../domain/articles.ts';
 import { sanitizeHtml } from '../domain/html.ts';
+import { keyedHash } from '../domain/privacy.ts';
 import { readSettings } from '../domain/settings.ts';
 import { dayOf, formatDateTime, unixSeconds } from '../domain/time.ts';
 import { articlePageHtml, missingArticleHtml } from './article-page.ts';
@@ -32,7 +32,7 @@ const TOGGLE_MESSAGES = {
 
 function reader(ctx: Ctx): string {
   if (ctx.session) return `u${ctx.session.userId}`;
-  return `a${createHash('sha256').update(ctx.ip).digest('hex').slice(0, 32)}`;
+  return `a${keyedHash(ctx.config.hashSecret, 'ip', ctx.ip).slice(0, 32)}`;
 }
 
 export default function register(api: Api): void {

@@ -130,7 +130,7 @@ export function publishedArticle(db: Kysely<Database>, id: number) {
 
 /**
  * Counts a read once per reader and day: a signed-in reader by account ("u<id>"), a signed-out one
- * by a hash of the client address ("a<hash>"). Answers the article's reads after it.
+ * by a keyed hash of the client address ("a<hash>"). Answers the article's reads after it.
  */
 export async function countView(
   db: Kysely<Database>,

@@ -147,7 +147,7 @@ export const TABLES: Record<TableName, TablePolicy> = {
     why: 'marks that the family’s card library was started',
   },
   article_views: {
-    keep: 'one counted read per reader and day (an account id or a hash of an address), no content',
+    keep: 'one counted read per reader and day (an account id or a keyed hash of an address), no content',
     why: 'article read counts',
   },
   teams: {

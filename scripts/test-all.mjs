@@ -5,7 +5,7 @@
 // failure, and PostgreSQL without QUARRIN_TEST_DATABASE_URL is named as not run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import pg from 'pg';
 import { findChromium } from './chromium.mjs';
 import { playwrightCounts, summaryLine, vitestCounts } from './test-report.mjs';
@@ -64,7 +64,7 @@ function vitest(name, args, env) {
   const counts = vitestCounts(report);
   if (status !== 0 && counts.failed === 0) counts.failed = 1;
   addCounts(name, counts);
-  for (const failed of counts.failedFiles) lines.push(`  failed: ${failed}`);
+  for (const failed of counts.failedFiles) lines.push(`  failed: ${relative(process.cwd(), failed)}`);
 }
 
 function playwright(name) {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { refuse, reply, type Api } from '../http/api.ts';
+import { fail, refuse, reply, type Api } from '../http/api.ts';
 import { Enum, Text } from '../http/params.ts';
 import { checkEndpoint, EndpointRefused } from '../push/addresses.ts';
 import { loadVapidKeys } from '../push/keys.ts';
@@ -11,6 +11,7 @@ import {
   saveSubscription,
   setQuietHours,
 } from '../push/subscriptions.ts';
+import { lockAccountOfSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
 
 const ENDPOINT_MAX = 2000;
@@ -42,16 +43,26 @@ export default function register(api: Api): void {
         ctx.log.info({ reason: error.message }, 'push endpoint refused');
         refuse('该浏览器的推送地址无法使用');
       }
-      await ctx.db.transaction().execute((trx) =>
-        saveSubscription(trx, {
+      // The endpoint's lookup above is not held inside the account's lock (a `changes` route): the
+      // lock is taken here instead, and a session a cancellation ended meanwhile saves nothing.
+      await ctx.db.transaction().execute(async (trx) => {
+        await lockAccountOfSession(trx, String(ctx.request.headers.token ?? '').trim());
+        const live = await trx
+          .selectFrom('sessions')
+          .select('id')
+          .where('id', '=', ctx.session!.sessionId)
+          .where('endtime', '=', 0)
+          .executeTakeFirst();
+        if (!live) fail(401, '请先登录');
+        await saveSubscription(trx, {
           userId: ctx.session!.userId,
           sessionId: ctx.session!.sessionId,
           endpoint,
           p256dh,
           auth,
           now: unixSeconds(ctx.now),
-        }),
-      );
+        });
+      });
       return reply({ quiet: (await quietHours(ctx.db, ctx.session!.userId)) ? 1 : 0 }, '已开启消息通知');
     },
   );

@@ -325,6 +325,39 @@ describe('pushing the messages posted to a parent', () => {
   });
 });
 
+describe('a subscription racing a cancellation', () => {
+  it.skipIf(process.env.QUARRIN_TEST_DB !== 'postgres')(
+    'waits for the account’s lock and saves nothing once the session is gone',
+    async () => {
+      const parent = await parentWithFamily();
+      const sub = receiver.subscribe();
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      // a cancellation holding the account, as it does while it deletes
+      const cancelling = t.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', parent.user.id).forUpdate().execute();
+        await released;
+        await trx.deleteFrom('sessions').where('user_id', '=', parent.user.id).execute();
+      });
+      const asked = t.call(
+        '/api/User/pushSubscribe',
+        { endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth },
+        { token: parent.token },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      release();
+      await cancelling;
+      expect((await asked).status).toBe(401);
+      const rows = await t.db
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', parent.user.id)
+        .execute();
+      expect(rows).toEqual([]);
+    },
+  );
+});
+
 describe('push settings', () => {
   it('keeps one generated key pair in the data folder, unless the settings give one', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quarrin-push-keys-'));

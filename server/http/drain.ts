@@ -2,7 +2,7 @@ import { Server as NetServer, type Socket } from 'node:net';
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 
 /** How long a stopping process waits for the requests it has begun. */
-export const DRAIN_MS = 10_000;
+const DRAIN_MS = 10_000;
 /**
  * How long a keep-alive connection may stay quiet once the process stops before it is closed: a
  * busy one has had its next request answered by then, with `connection: close`.

@@ -24,6 +24,10 @@ describe('the browser share layer', () => {
     expect(new Uint8Array(await blob.arrayBuffer())[0]).toBe(0x89);
     expect(await pictures.saveToAlbum('cache/temp/1700000000000.png')).toBe(true);
     expect(clicks).toEqual([{ name: '1700000000000.png', href: expect.stringMatching(/^blob:/) }]);
+    // a picture of the bucket (a card) is named by the time in milliseconds alone
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['card'], { type: 'image/png' })));
+    expect(await pictures.saveToAlbum('http://bucket/card/1.png')).toBe(true);
+    expect(clicks[1].name).toMatch(/^\d{13}\.png$/);
   });
 
   it('sends pictures and links through the system share sheet, or says what to do without one', async () => {

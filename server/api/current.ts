@@ -9,6 +9,7 @@ import { drawsLeft } from '../domain/draws.ts';
 import { starSummary } from '../domain/stars.ts';
 import { dayOf } from '../domain/time.ts';
 import { currentBabyOrNull } from './home-baby.ts';
+import { HOME_FIRST } from '../../scripts/first-screen-preload.mjs';
 
 /** The banners in the order the home tab shows them. */
 function banners(db: Kysely<Database>) {
@@ -26,6 +27,24 @@ export async function firstBannerPicture(db: Kysely<Database>): Promise<string> 
 }
 
 export default function register(api: Api): void {
+  // The home tab's first answers in one (the document asks for it while the scripts load): a
+  // phone's browser opens at most six connections to a server, and the blocks' requests would
+  // queue behind the scripts. Each answer is the very one its own address gives (status and
+  // envelope), asked as the app asks it: the public ones without the token.
+  api.route('/api/Current/homeBlocks', { access: 'optional' }, async (ctx) => {
+    const token = ctx.session ? String(ctx.request.headers.token) : '';
+    const asked = [...HOME_FIRST.everyone, ...(token ? HOME_FIRST.signedIn : [])].map((url) => ({
+      url,
+      headers: token && !HOME_FIRST.tokenless.includes(url) ? { token } : {},
+    }));
+    const answers = await Promise.all(
+      asked.map(({ url, headers }) => ctx.request.server.inject({ method: 'GET', url, headers })),
+    );
+    return Object.fromEntries(
+      asked.map(({ url }, i) => [url, { status: answers[i].statusCode, body: answers[i].json() }]),
+    );
+  });
+
   api.route('/api/current/getStartImages', { access: 'public' }, async (ctx) => {
     const rows = await ctx.db
       .selectFrom('start_images')

@@ -106,4 +106,22 @@ describe('answers the document asked for early', () => {
     early[`${base}/ok`] = Promise.resolve(new Response('{"code":1,"msg":"","data":"early"}'));
     expect(await http.send({ url: `${base}/ok`, method: 'POST' })).toMatchObject({ body: { data: 1 } });
   });
+
+  it('serve only a request carrying the token they were asked with', async () => {
+    const earlyAnswer = () => Promise.resolve(new Response('{"code":1,"msg":"","data":"early"}'));
+    const early = { [`${base}/ok`]: earlyAnswer() };
+    const http = createHttp(
+      withEarlyAnswers((...args) => fetch(...args), early, { [`${base}/ok`]: 'token-a' }),
+    );
+    for (const headers of [{}, { token: 'token-b' }] as Record<string, string>[]) {
+      expect(await http.send({ url: `${base}/ok`, method: 'GET', headers })).toMatchObject({
+        body: { data: 1 },
+      });
+    }
+    expect(
+      await http.send({ url: `${base}/ok`, method: 'GET', headers: { token: 'token-a' } }),
+    ).toMatchObject({
+      body: { data: 'early' },
+    });
+  });
 });

@@ -33,13 +33,19 @@ export type EarlyAnswers = Record<string, Promise<Response>>;
 
 /**
  * A fetch that takes an answer the document asked for early, once, for the first GET of its
- * address; when that request failed, it asks again.
+ * address that carries the token the document asked it with (`tokens`, by address; none: no
+ * token); when that request failed, it asks again.
  */
-export function withEarlyAnswers(fetcher: typeof fetch, early: EarlyAnswers | undefined): typeof fetch {
+export function withEarlyAnswers(
+  fetcher: typeof fetch,
+  early: EarlyAnswers | undefined,
+  tokens: Record<string, string> = {},
+): typeof fetch {
   return (input, init) => {
     const url = String(input);
     const answer = (init?.method ?? 'GET') === 'GET' ? early?.[url] : undefined;
-    if (!answer) return fetcher(input, init);
+    const token = new Headers(init?.headers).get('token') ?? '';
+    if (!answer || token !== (tokens[url] ?? '')) return fetcher(input, init);
     delete early![url];
     return answer.catch(() => fetcher(input, init));
   };

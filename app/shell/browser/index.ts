@@ -52,6 +52,7 @@ export function createBrowserShell({ stage, mounter, app, builds }: BrowserShell
       withEarlyAnswers(
         (...args) => fetch(...args),
         (globalThis as { quarrinEarly?: EarlyAnswers }).quarrinEarly,
+        (globalThis as { quarrinEarlyTokens?: Record<string, string> }).quarrinEarlyTokens,
       ),
     ),
     storage: createStorage(),

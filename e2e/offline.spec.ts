@@ -198,3 +198,64 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
   expect(new Set(second.map((key) => key.split('/')[0])).size).toBe(1);
   await context.setOffline(false);
 });
+
+test("the service worker's background sync wakes the open page, which sends the waiting mark", async ({
+  page,
+  context,
+  request,
+}) => {
+  await signInWithBaby(page);
+  const token = await storedToken(page);
+  const [task] = (await api(request, token, '/api/Task/getTaskList2'))[0].list;
+  await api(request, token, '/api/Task/addTask', { task_id: task.id, type: '1' });
+  await page.reload();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20000 })
+    .toBe(true);
+  await page.evaluate(() => {
+    const heard: unknown[] = [];
+    (window as { heard?: unknown[] }).heard = heard;
+    navigator.serviceWorker.addEventListener('message', (event) => heard.push(event.data));
+  });
+
+  await page.locator('.q-tabbar').getByRole('tab', { name: '任务中心' }).click();
+  const item = tab(page, 'task_index').locator('.task-item', { hasText: task.title });
+  await expect(item).toBeVisible();
+
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await item.locator('.task-icon').click();
+  await tab(page, 'task_index').locator('.score-dialog').getByRole('button', { name: '确定' }).click();
+  await expect(item.locator('.q-pending-mark')).toHaveText('待同步');
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (
+          registration as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }
+        ).sync.getTags();
+      }),
+    )
+    .toContain('quarrin-outbox');
+
+  // the browser's background sync fires once the network is back
+  const cdp = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      if (registrations[0]) resolve(registrations[0].registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await context.setOffline(false);
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: E2E_BASE_URL,
+    registrationId: await registered,
+    tag: 'quarrin-outbox',
+    lastChance: false,
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as { heard?: unknown[] }).heard))
+    .toContainEqual({ type: 'quarrin-sync' });
+  await expect.poll(async () => (await api(request, token, '/api/Member/babyInfo')).star).toBe(5);
+  await expect(item.locator('.q-pending-mark')).toHaveCount(0);
+});

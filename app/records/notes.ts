@@ -30,6 +30,10 @@ export interface ListNote {
 }
 
 type Tab = 'all' | 'mine';
+const NOTE_TABS: [Tab, string][] = [
+  ['all', '全部'],
+  ['mine', '我的日记'],
+];
 export const NOTE_PICTURE_SUFFIX = '?x-oss-process=image/resize,h_300';
 
 /** A parent's avatar: its full address, or the default picture every screen shows for none. */
@@ -224,24 +228,18 @@ export default defineScreen({
             </div>
           </div>
           <div class="rec-tabs" role="tablist">
-            <button
-              type="button"
-              role="tab"
-              aria-selected=${tab === 'all'}
-              class=${tab === 'all' ? 'active' : ''}
-              @click=${() => selectTab('all')}
-            >
-              全部
-            </button>
-            <button
-              type="button"
-              role="tab"
-              aria-selected=${tab === 'mine'}
-              class=${tab === 'mine' ? 'active' : ''}
-              @click=${() => selectTab('mine')}
-            >
-              我的日记
-            </button>
+            ${NOTE_TABS.map(
+              ([kind, title]) =>
+                html`<button
+                  type="button"
+                  role="tab"
+                  aria-selected=${tab === kind}
+                  class=${tab === kind ? 'active' : ''}
+                  @click=${() => selectTab(kind)}
+                >
+                  ${title}
+                </button>`,
+            )}
           </div>`,
         ctx.container.querySelector<HTMLElement>('#notesHead')!,
       );

@@ -30,11 +30,11 @@ test('the note list lines up its notes and leaves the last one free of the float
   page,
 }) => {
   await signInWithBaby(page);
-  for (let i = 0; i < 6; i++)
+  for (let i = 0; i < 14; i++)
     await api(page, '/api/Note/saveNote', { content: `第${i}条：今天去公园放风筝`, images: '', type: '2' });
   await homeTab(page).getByText('生活手记').click();
   const notes = screen(page, 'index_notes');
-  await expect(notes.locator('.rec-note')).toHaveCount(6);
+  await expect(notes.locator('.rec-note')).toHaveCount(10);
   // dates of different lengths: the bodies still start at one line
   const dates = notes.locator('.rec-note-date');
   await dates.nth(0).evaluate((date) => (date.textContent = '12月20日'));
@@ -42,11 +42,20 @@ test('the note list lines up its notes and leaves the last one free of the float
   const bodies = notes.locator('.rec-note-body');
   expect((await box(bodies.nth(0))).x).toBe((await box(bodies.nth(1))).x);
 
-  await notes.locator('#list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+  const toEnd = () => notes.locator('#list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+  await toEnd();
+  await expect(notes.locator('.rec-note')).toHaveCount(14);
+  await toEnd();
+  await expect(notes.locator('.q-list-footer')).toHaveText('-- 已经到底了 --');
+  await toEnd();
   const fab = await box(notes.locator('.rec-fab'));
   const lastControls = notes.locator('.rec-note-item').last().locator('.rec-note-foot button');
   await expect(lastControls).toHaveCount(2);
   for (const control of await lastControls.all()) expect(overlaps(fab, await box(control))).toBe(false);
+  // the back-to-top button stands above the floating button
+  const backToTop = notes.locator('.q-back-to-top');
+  await expect(backToTop).toBeVisible();
+  expect(overlaps(fab, await box(backToTop))).toBe(false);
 });
 
 test('today keeps its mark on the calendar when it has an entry', async ({ page }) => {

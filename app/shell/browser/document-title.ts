@@ -2,7 +2,7 @@
 // that the browser's history and tab list name the screen; without a header it is the app's name.
 
 /** The title of the header shown in the window in front of `stage`, if it has one. */
-export function frontTitle(stage: HTMLElement): string | undefined {
+function frontTitle(stage: HTMLElement): string | undefined {
   const open = [...stage.querySelectorAll<HTMLElement>(':scope > .q-win:not(.q-out)')];
   open.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
   const front = open.at(-1);
@@ -16,8 +16,8 @@ export function frontTitle(stage: HTMLElement): string | undefined {
   return undefined;
 }
 
-/** Keeps `document.title` on the front screen's title while the stage changes; returns the stop. */
-export function followFrontTitle(stage: HTMLElement, appName: string): () => void {
+/** Keeps `document.title` on the front screen's title while the stage changes. */
+export function followFrontTitle(stage: HTMLElement, appName: string): void {
   const update = () => {
     const title = frontTitle(stage) ?? appName;
     if (document.title !== title) document.title = title;
@@ -31,5 +31,4 @@ export function followFrontTitle(stage: HTMLElement, appName: string): () => voi
     attributeFilter: ['hidden', 'class', 'style'],
   });
   update();
-  return () => observer.disconnect();
 }

@@ -46,7 +46,10 @@ function listenForSwipes(element: HTMLElement, onSwipe: (step: 1 | -1) => void):
     'touchstart',
     (event) => {
       const touch = event.touches[0];
-      start = event.touches.length === 1 && touch ? { x: touch.clientX, y: touch.clientY } : undefined;
+      // a drag in a text field moves its caret
+      const typing = (event.target as Element).closest?.('input, textarea');
+      start =
+        event.touches.length === 1 && touch && !typing ? { x: touch.clientX, y: touch.clientY } : undefined;
     },
     { passive: true },
   );

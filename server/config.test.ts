@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_STORAGE_SECRET, loadConfig, productionProblems } from './config.ts';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { BUILT_IN_STORAGE_SECRET, keptHashSecret, loadConfig, productionProblems } from './config.ts';
 
 describe('settings', () => {
   it.each([
@@ -48,5 +50,18 @@ describe('settings', () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toContain('refuses to start in production');
+  });
+
+  it("keys the embedded run's hashes with a secret of its data folder, made once", () => {
+    const [first, second] = [0, 1].map(() => mkdtempSync(path.join(tmpdir(), 'quarrin-secret-')));
+    try {
+      const secret = keptHashSecret(first);
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(keptHashSecret(first)).toBe(secret);
+      expect(keptHashSecret(second)).not.toBe(secret);
+      expect(statSync(path.join(first, 'hash-secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      for (const dir of [first, second]) rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { availableParallelism } from 'node:os';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { keptFile } from './kept-file.ts';
 
 /** How SMS codes leave the server. */
 export type SmsTransportName = 'console' | 'outbox' | 'memory' | 'webhook';
@@ -73,8 +75,24 @@ export interface PushConfig {
   ca?: string;
 }
 
-/** Development-only key of the limit tables' hashes; production refuses to start with it. */
+/**
+ * Key of the limit tables' hashes in tests; the embedded run replaces it with one of its own
+ * (`keptHashSecret`) and production refuses to start with it.
+ */
 export const BUILT_IN_HASH_SECRET = 'quarrin-limit-hashes-development-secret';
+
+/** The embedded run's key of its hashes of numbers and addresses, made at its first start. */
+export function keptHashSecret(dataDir: string): string {
+  const file = path.join(dataDir, 'hash-secret');
+  return keptFile(
+    file,
+    () => randomBytes(32).toString('hex'),
+    (text) => {
+      if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} holds no hash secret`);
+      return text;
+    },
+  );
+}
 
 /** Development-only secret of the embedded bucket; production refuses to start with it. */
 export const BUILT_IN_STORAGE_SECRET = 'quarrin-local-bucket-development-secret';

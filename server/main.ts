@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app.ts';
-import { loadConfig, productionProblems, type Config } from './config.ts';
+import { keptHashSecret, loadConfig, productionProblems, type Config } from './config.ts';
 import { followConnections } from './http/drain.ts';
 import { textLogStream } from './http/log-text.ts';
 
@@ -10,6 +10,7 @@ if (problems.length > 0) {
   console.error(`Quarrin refuses to start in production:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
+if (!process.env.QUARRIN_HASH_SECRET) config.hashSecret = keptHashSecret(config.dataDir);
 
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 

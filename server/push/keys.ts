@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import type { PushConfig } from '../config.ts';
+import { keptFile } from '../kept-file.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -32,38 +32,15 @@ const loaded = new WeakMap<PushConfig, VapidKeys>();
 function readOrGenerate(config: PushConfig, dataDir: string): VapidKeys {
   if (config.vapidPublicKey) return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
   const file = vapidKeyFile(dataDir);
-  try {
-    return readKeys(file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const keys = generateVAPIDKeys();
-  try {
-    writeFileSync(file, JSON.stringify(keys), { flag: 'wx', mode: 0o600 });
-    return keys;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return readKeysOnceWritten(file);
-  }
-}
-
-function readKeys(file: string): VapidKeys {
-  const keys = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
-  if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
-    throw new Error(`${file} holds no VAPID key pair`);
-  }
-  return keys;
-}
-
-/** The other process may still be writing its few bytes. */
-function readKeysOnceWritten(file: string): VapidKeys {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return readKeys(file);
-    } catch (error) {
-      if (attempt >= 50) throw error;
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
-    }
-  }
+  return keptFile(
+    file,
+    () => JSON.stringify(generateVAPIDKeys()),
+    (text) => {
+      const keys = JSON.parse(text) as VapidKeys;
+      if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
+        throw new Error(`${file} holds no VAPID key pair`);
+      }
+      return keys;
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { E2E_BASE_URL } from './env.ts';
 import { screen, signInWithBaby, storedToken } from './steps.ts';
 
@@ -98,6 +99,7 @@ test('exchange a card for stars and find the spending in the star ledger', async
   await wallet.getByRole('button', { name: '我的卡包' }).click();
   await expect(wallet.locator('.card-chip.card-active')).toHaveText('激励卡');
   await expect(wallet.locator('.card-held')).toHaveText('持有1张券~ 快来使用哦！');
+  await expectAccessible(page, '[data-win="card_index_public_loading"]');
 });
 
 test('add cards to the family library and remove one', async ({ page }) => {

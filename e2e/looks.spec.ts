@@ -1,6 +1,7 @@
 // Screens that must look right on a phone: lines that stay aligned, controls nothing covers, the chosen
 // row and today marked, short messages on one line.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { E2E_BASE_URL } from './env.ts';
 import { addBabyByApi, screen, signInWithBaby, storedToken } from './steps.ts';
 
@@ -56,6 +57,7 @@ test('the note list lines up its notes and leaves the last one free of the float
   const backToTop = notes.locator('.q-back-to-top');
   await expect(backToTop).toBeVisible();
   expect(overlaps(fab, await box(backToTop))).toBe(false);
+  await expectAccessible(page, '[data-win="index_notes_public_loading"]');
 });
 
 test('today keeps its mark on the calendar when it has an entry', async ({ page }) => {
@@ -80,6 +82,7 @@ test('today keeps its mark on the calendar when it has an entry', async ({ page 
   }));
   expect(look.dot).not.toBe('none');
   expect(look.colour).not.toBe('rgb(255, 255, 255)');
+  await expectAccessible(page, '[data-win="calendar_public_loading"]');
 });
 
 test('pickers, messages and lists mark what is chosen and keep their controls in view', async ({ page }) => {
@@ -131,6 +134,7 @@ test('pickers, messages and lists mark what is chosen and keep their controls in
     expect(control.x + control.width).toBeLessThanOrEqual(row.x + row.width);
     expect(control.y).toBeGreaterThanOrEqual(row.y);
   }
+  await expectAccessible(page, '[data-win="my_feedback_public_loading"]');
   await feedback.locator('.q-header-back').click();
   await screen(page, 'my_setting').locator('.q-header-back').click();
 
@@ -144,6 +148,7 @@ test('pickers, messages and lists mark what is chosen and keep their controls in
   await expect(current).toHaveCount(1);
   await expect(current).toContainText('小月');
   await expect(current).toContainText('当前宝宝');
+  await expectAccessible(page, '[data-win="my_changebaby_public_loading"]');
 });
 
 test('the certificate data opens at the newest month', async ({ page }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { E2E_BASE_URL } from './env.ts';
 import { screen, signInWithBaby, storedToken } from './steps.ts';
 
@@ -212,6 +213,7 @@ test('two families: create a pride, open its tasks, ask to join, approve, leave 
   await swipe('words_list_frame', 80, 320);
   await expect(detailFrame(a, 'baby_list_frame')).toBeVisible();
   await expect(activeTab).toHaveText('成员');
+  await expectAccessible(a, '[data-win="pride_detail_public_loading"]');
 
   // The head opens the introduction; "查看排名" returns.
   await screen(a, 'pride_detail').locator('.pride-detail-head .pride-title').click();

@@ -1,8 +1,8 @@
 // The operator console: sign-in, then a desktop layout with the pages in a side menu (hash routes).
 import './console.css';
 import { html, nothing, render } from 'lit-html';
-import { get, lastMessage, post, setCsrf, whenSignedOut } from './api.ts';
-import { attempt, noticeView, say, setRedraw, type Field } from './ui.ts';
+import { ConsoleError, get, lastMessage, post, setCsrf, whenSignedOut } from './api.ts';
+import { attempt, clearNotice, noticeView, say, setRedraw, setTimeZone, type Field } from './ui.ts';
 import { dialogView } from './dialog.ts';
 import { ContentPage, type KindMeta } from './pages/content.ts';
 import { SettingsPage } from './pages/settings.ts';
@@ -10,6 +10,7 @@ import { DashboardPage } from './pages/dashboard.ts';
 import { FamiliesPage, FeedbackPage, NotesPage } from './pages/support.ts';
 import { AuditPage, OperatorsPage } from './pages/system.ts';
 import { PrideWordsPage, PridesPage } from './pages/prides.ts';
+import { TwoStepPage, type TwoStep } from './pages/two-step.ts';
 
 interface Page {
   load(): Promise<void>;
@@ -22,6 +23,13 @@ interface Operator {
   role: 'admin' | 'editor';
 }
 
+interface Me {
+  operator: Operator;
+  csrf: string;
+  twoStep: TwoStep;
+  timeZone: string;
+}
+
 interface MenuItem {
   route: string;
   label: string;
@@ -31,9 +39,15 @@ interface MenuItem {
 
 const stage = document.getElementById('console')!;
 let operator: Operator | null = null;
+let twoStep: TwoStep = { on: false, required: false };
+let timeZone = '';
 let signedOut = false;
+/** the password was right and the authenticator's code is asked for */
+let codeAsked = false;
 let menu: { group: string; items: MenuItem[] }[] = [];
 const pages = new Map<string, Page>();
+/** the menu's groups shown open: the current page's, and those the operator opened */
+const openGroups = new Set<string>();
 let current: Page | null = null;
 
 function draw(): void {
@@ -55,12 +69,16 @@ function route(): string {
 
 async function show(): Promise<void> {
   if (menu.length === 0) return; // not signed in yet: the sign-in shows the page
-  const name = route();
-  const item = menu.flatMap((g) => g.items).find((i) => i.route === name) ?? menu[0].items[0];
+  // an administrator who must set up two-step sign-in sees nothing else until it is on
+  const name = twoStep.required && !twoStep.on ? 'two-step' : route();
+  const item =
+    [...menu.flatMap((g) => g.items), twoStepItem].find((i) => i.route === name) ?? menu[0].items[0];
   if (item.admin && operator?.role !== 'admin') {
     say('没有权限', true);
     return;
   }
+  const group = menu.find((g) => g.items.includes(item));
+  if (group) openGroups.add(group.group);
   let page = pages.get(item.route);
   if (!page) {
     page = item.make();
@@ -74,6 +92,19 @@ async function show(): Promise<void> {
 }
 
 window.addEventListener('hashchange', () => void show());
+
+const twoStepItem: MenuItem = {
+  route: 'two-step',
+  label: '两步验证',
+  make: () =>
+    new TwoStepPage(
+      () => twoStep,
+      async () => {
+        const me = await attempt(() => get<Me>('/me'));
+        if (me) twoStep = me.twoStep;
+      },
+    ),
+};
 
 function buildMenu(meta: { kinds: KindMeta[]; settings: Field[]; pageSize: number }): void {
   const kindNames = Object.fromEntries(meta.kinds.map((k) => [k.name, k.title]));
@@ -111,25 +142,40 @@ function buildMenu(meta: { kinds: KindMeta[]; settings: Field[]; pageSize: numbe
           label: '操作日志',
           admin: true,
           make: () =>
-            new AuditPage(meta.pageSize, {
-              ...kindNames,
-              settings: '系统设置',
-              feedback: '意见反馈',
-              sessions: '登录设备',
-              notes: '手记',
-              prides: '狮群',
-              pride_words: '狮群留言',
-              operators: '操作员',
-            }),
+            new AuditPage(
+              meta.pageSize,
+              {
+                ...kindNames,
+                settings: '系统设置',
+                feedback: '意见反馈',
+                sessions: '登录设备',
+                notes: '手记',
+                prides: '狮群',
+                pride_words: '狮群留言',
+                operators: '操作员',
+              },
+              {
+                ...Object.fromEntries(
+                  meta.kinds.map((k) => [k.name, Object.fromEntries(k.fields.map((f) => [f.name, f.label]))]),
+                ),
+                settings: Object.fromEntries(meta.settings.map((f) => [f.name, f.label])),
+                operators: { name: '用户名', role: '角色', status: '状态', createtime: '创建时间' },
+              },
+            ),
         },
       ],
     },
   ];
 }
 
-async function start(me: { operator: Operator; csrf: string }): Promise<void> {
+async function start(me: Me): Promise<void> {
   operator = me.operator;
+  twoStep = me.twoStep;
+  timeZone = me.timeZone;
+  setTimeZone(me.timeZone);
   signedOut = false;
+  codeAsked = false;
+  clearNotice();
   setCsrf(me.csrf);
   buildMenu(await get('/kinds'));
   await show();
@@ -138,12 +184,18 @@ async function start(me: { operator: Operator; csrf: string }): Promise<void> {
 async function signIn(event: Event): Promise<void> {
   event.preventDefault();
   const form = new FormData(event.target as HTMLFormElement);
-  const me = await attempt(() =>
-    post<{ operator: Operator; csrf: string }>('/signin', {
-      name: String(form.get('name') ?? ''),
-      password: String(form.get('password') ?? ''),
-    }),
-  );
+  const me = await attempt(async () => {
+    try {
+      return await post<Me>('/signin', {
+        name: String(form.get('name') ?? ''),
+        password: String(form.get('password') ?? ''),
+        code: String(form.get('code') ?? ''),
+      });
+    } catch (error) {
+      if (error instanceof ConsoleError && error.data?.needCode) codeAsked = true;
+      throw error;
+    }
+  });
   if (me) await start(me);
 }
 
@@ -164,6 +216,20 @@ function signInView() {
         <h1>Quarrin 运营后台</h1>
         <label>用户名<input name="name" autocomplete="username" required /></label>
         <label>密码<input name="password" type="password" autocomplete="current-password" required /></label>
+        ${
+          codeAsked
+            ? html`<label
+                >动态码<input
+                  name="code"
+                  inputmode="numeric"
+                  autocomplete="one-time-code"
+                  maxlength="6"
+                  placeholder="身份验证器上的6位数字"
+                  required
+                  autofocus
+              /></label>`
+            : nothing
+        }
         <button class="primary">登录</button>
       </form>
     </main>`;
@@ -175,24 +241,32 @@ function layout() {
     <div class="layout">
       <nav>
         <h1>Quarrin 运营后台</h1>
-        ${menu.map(
-          (group) =>
-            html`<div class="group">
-              <h2>${group.group}</h2>
-              ${group.items
-                .filter((item) => !item.admin || operator?.role === 'admin')
-                .map(
-                  (item) =>
-                    html`<a href="#/${item.route}" class=${here === item.route ? 'active' : ''}
-                      >${item.label}</a
-                    >`,
-                )}
-            </div>`,
-        )}
+        ${menu.map((group) => {
+          const items = group.items.filter((item) => !item.admin || operator?.role === 'admin');
+          if (items.length === 0) return nothing;
+          return html`<details
+            class="group"
+            .open=${openGroups.has(group.group)}
+            @toggle=${(e: Event) => {
+              if ((e.target as HTMLDetailsElement).open) openGroups.add(group.group);
+              else openGroups.delete(group.group);
+            }}
+          >
+            <summary>${group.group}</summary>
+            ${items.map(
+              (item) =>
+                html`<a href="#/${item.route}" class=${here === item.route ? 'active' : ''}
+                  >${item.label}</a
+                >`,
+            )}
+          </details>`;
+        })}
       </nav>
       <div class="main">
         <header class="top">
+          <span class="zone">时间均为家庭所在时区（${timeZone}）</span>
           <span>${operator!.name}（${operator!.role === 'admin' ? '管理员' : '编辑'}）</span>
+          <a href="#/two-step" class=${here === 'two-step' ? 'active' : ''}>两步验证</a>
           <button @click=${signOut}>退出登录</button>
         </header>
         <main>${current ? current.view() : nothing}</main>
@@ -201,7 +275,7 @@ function layout() {
 }
 
 draw();
-void get<{ operator: Operator; csrf: string }>('/me')
+void get<Me>('/me')
   .then(start)
   .catch(() => {
     signedOut = true;

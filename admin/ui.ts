@@ -15,6 +15,7 @@ export interface Field {
   options?: { value: number; label: string }[];
   ref?: string;
   list?: boolean;
+  filter?: boolean;
   hint?: string;
   readonly?: boolean;
 }
@@ -40,6 +41,11 @@ export function say(text: string, error = false): void {
   redraw();
 }
 
+export function clearNotice(): void {
+  notice = null;
+  clearTimeout(noticeTimer);
+}
+
 export function noticeView() {
   return notice
     ? html`<div class="notice ${notice.error ? 'error' : ''}" role="status">${notice.text}</div>`
@@ -63,11 +69,30 @@ export async function attempt<T>(action: () => Promise<T>): Promise<T | undefine
   }
 }
 
+// Times show in the families' time zone (the server's `QUARRIN_TIME_ZONE`), as the app shows them,
+// whatever the zone of the operator's browser.
+let clockFormat: Intl.DateTimeFormat;
+
+export function setTimeZone(zone: string): void {
+  clockFormat = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+setTimeZone('Asia/Shanghai');
+
+/** "yyyy-MM-dd HH:mm" of a Unix time, in the families' time zone. */
 export function timeText(seconds: number): string {
   if (!seconds) return '';
-  const d = new Date(seconds * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  const part = Object.fromEntries(
+    clockFormat.formatToParts(new Date(seconds * 1000)).map((p) => [p.type, p.value]),
+  );
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
 }
 
 export function pager(page: number, total: number, size: number, go: (page: number) => void) {

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import * as OTPAuth from 'otpauth';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
 import { addBabyByApi, openApp, screen, signIn, storedToken, uniqueMobile } from './steps.ts';
@@ -29,7 +30,7 @@ function addOperator(name: string, role = 'admin'): string {
   return password;
 }
 
-async function signInToConsole(page: Page, role = 'admin'): Promise<void> {
+async function signInToConsole(page: Page, role = 'admin'): Promise<{ name: string; password: string }> {
   const name = `op${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
   const password = addOperator(name, role);
   await page.goto('/admin/');
@@ -37,10 +38,18 @@ async function signInToConsole(page: Page, role = 'admin'): Promise<void> {
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('.top')).toContainText(name);
+  return { name, password };
 }
 
 async function openPage(page: Page, label: string): Promise<void> {
-  await page.locator('nav').getByRole('link', { name: label, exact: true }).click();
+  const link = page.locator('nav').getByRole('link', { name: label, exact: true });
+  // the menu's groups open one by one
+  if (!(await link.isVisible())) {
+    // a closed group's links are hidden, so found by their text
+    const group = page.locator('nav details', { has: page.locator(`a:text-is("${label}")`) });
+    await group.locator('summary').click();
+  }
+  await link.click();
   await expect(page.locator('.page-head h2')).toBeVisible();
 }
 
@@ -153,6 +162,8 @@ test('an operator refuses a waiting pride and the creator family finds the reaso
   await openPage(page, '狮群审核');
   const card = page.locator('article.pride', { hasText: title });
   await expect(card).toContainText('小狮子');
+  // the card's buttons start at its left edge
+  expect(await card.locator('.buttons').evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('0px');
   await card.getByRole('button', { name: '拒绝' }).click();
   const ask = page.getByRole('dialog', { name: '拒绝狮群' });
   await expect(ask).toContainText(title);
@@ -187,6 +198,8 @@ test('an operator answers a feedback and the writer reads the answer', async ({ 
   const card = page.locator('article.feedback', { hasText: content });
   await expect(card).toContainText('139****5678');
   await card.locator('textarea').fill('已为您补发星星，给您带来不便非常抱歉');
+  // one line high, beside the reply box
+  expect((await card.getByRole('button', { name: '回复' }).boundingBox())!.height).toBeLessThan(40);
   await card.getByRole('button', { name: '回复' }).click();
   await expect(page.locator('.notice')).toHaveText('已回复');
   await page.locator('.tabs').getByRole('button', { name: '已处理' }).click();
@@ -275,4 +288,143 @@ test('an administrator confirms a password reset, a role change and a switch-off
   await off.getByRole('button', { name: '停用' }).click();
   await expect(row).toContainText('停用');
   await expect(row.getByRole('button', { name: '启用' })).toBeVisible();
+});
+
+/** Reads a QR code on the page with a decoder of its own (jsQR), as a phone's camera would. */
+async function readQrCode(page: Page, selector: string): Promise<string> {
+  await page.addScriptTag({ path: join('node_modules', 'jsqr', 'dist', 'jsQR.js') });
+  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    const found = (window as any).jsQR(pixels.data, canvas.width, canvas.height);
+    return found?.data ?? '';
+  });
+}
+
+test('an operator sets up two-step sign-in with an authenticator app and signs in with its code', async ({
+  page,
+}) => {
+  const { name, password } = await signInToConsole(page);
+  await page.locator('.top').getByRole('link', { name: '两步验证' }).click();
+  await page.getByRole('button', { name: '开始设置' }).click();
+  const uri = await readQrCode(page, '.set-up img');
+  const key = OTPAuth.URI.parse(uri) as OTPAuth.TOTP;
+  expect(key.label).toBe(name);
+  await expect(page.locator('.set-up code')).toHaveText(key.secret.base32);
+  await page.getByLabel('动态码').fill(key.generate());
+  await page.getByRole('button', { name: '开启两步验证' }).click();
+  await expect(page.locator('.notice')).toHaveText('两步验证已开启');
+  await expect(page.locator('.two-step .state')).toHaveText('两步验证已开启');
+
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.notice.error')).toHaveText('请输入身份验证器上的6位动态码');
+  // the next code: the one just used to switch it on is taken
+  await page.getByLabel('动态码').fill(key.generate({ timestamp: Date.now() + 30_000 }));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.top')).toContainText(name);
+  await expect(page.locator('.notice')).toHaveCount(0);
+});
+
+test('an administrator reads what a change changed and restores a deleted grade from the audit log', async ({
+  page,
+}) => {
+  const { name } = await signInToConsole(page);
+  const grade = `草莓班${Date.now() % 1e5}`;
+  await openPage(page, '年级');
+  await page.getByRole('button', { name: '新增' }).click();
+  await page.locator('form.edit input[name="name"]').fill(grade);
+  await page.locator('form.edit').getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已添加');
+  const row = page.locator('table.list tbody tr', { hasText: grade });
+  await row.getByRole('button', { name: '编辑' }).click();
+  await page.locator('form.edit input[name="name"]').fill(`${grade}二`);
+  await page.locator('form.edit').getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.notice')).toHaveText('已保存');
+  await page.locator('table.list tbody tr', { hasText: grade }).getByRole('button', { name: '删除' }).click();
+  await page.getByRole('dialog', { name: '删除年级' }).getByRole('button', { name: '删除' }).click();
+  await expect(page.locator('.notice')).toHaveText('已删除');
+
+  await openPage(page, '操作日志');
+  await page.getByLabel('操作员').selectOption({ label: name });
+  await page.getByLabel('内容').selectOption({ label: '年级' });
+  await page.getByRole('button', { name: '筛选' }).click();
+  const entries = page.locator('table.audit > tbody > tr');
+  await expect(entries).toHaveCount(3);
+  for (const header of await page.locator('table.audit > thead th').all())
+    expect((await header.boundingBox())!.height).toBeLessThan(45);
+  const update = entries.filter({ hasText: '修改' });
+  await expect(update.locator('table.changes tr')).toHaveCount(1);
+  await expect(update.locator('table.changes td')).toHaveText([grade, '→', `${grade}二`]);
+  await expect(update.locator('table.changes th')).toHaveText('年级');
+  await entries.filter({ hasText: '删除' }).getByRole('button', { name: '恢复' }).click();
+  await page.getByRole('dialog', { name: '恢复内容' }).getByRole('button', { name: '恢复' }).click();
+  await expect(page.locator('.notice')).toHaveText('已恢复');
+  await expect(entries.first()).toContainText('恢复');
+  await expect(page.getByRole('button', { name: '恢复' })).toHaveCount(0);
+
+  await openPage(page, '年级');
+  await expect(page.locator('table.list tbody tr', { hasText: `${grade}二` })).toHaveCount(1);
+});
+
+test('the menu stays in view, a lower row opens its form in view, and times are the families’', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 1280, height: 800 },
+    timezoneId: 'America/New_York',
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const name = `op${Date.now() % 1e8}z`;
+  const password = addOperator(name);
+  await page.goto('/admin/');
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill('wrong');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.notice.error')).toHaveText('用户名或密码错误');
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('.top')).toContainText(name);
+  await expect(page.locator('.notice')).toHaveCount(0);
+  await expect(page.locator('.top')).toContainText('Asia/Shanghai');
+
+  // every group of the menu fits an 800-pixel window
+  for (const group of ['审核与客服', '系统']) {
+    const box = (await page.locator('nav summary', { hasText: group }).boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(800);
+  }
+  await openPage(page, '任务库');
+  await page.mouse.wheel(0, 5000);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  expect((await page.locator('nav').boundingBox())!.y).toBe(0);
+  await page.locator('table.list tbody tr').last().getByRole('button', { name: '编辑' }).click();
+  const form = page.locator('form.edit');
+  await expect(form).toBeInViewport();
+  await expect(form.locator('input[name="title"]')).toBeFocused();
+
+  await openPage(page, '操作员');
+  const created = page.locator('table.list tr', { hasText: name }).locator('td').nth(4);
+  const shanghai = (at: number) =>
+    new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(at);
+  const shown = await created.textContent();
+  expect([shanghai(Date.now()), shanghai(Date.now() - 60_000), shanghai(Date.now() - 120_000)]).toContain(
+    shown,
+  );
+  await context.close();
 });

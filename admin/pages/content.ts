@@ -29,6 +29,8 @@ type Row = Record<string, any>;
 export class ContentPage {
   page = 1;
   q = '';
+  /** the list's filters: a field's value, '' for all */
+  filters: Record<string, string> = {};
   total = 0;
   rows: Row[] = [];
   /** the open form: the row's id (0 for a new one) and its values as texts */
@@ -46,6 +48,7 @@ export class ContentPage {
       const data = await get<{ total: number; rows: Row[] }>(`/content/${this.kind.name}/list`, {
         page: this.page,
         q: this.q,
+        ...this.filters,
       });
       this.total = data.total;
       this.rows = data.rows;
@@ -71,6 +74,32 @@ export class ContentPage {
     this.preview = false;
     openForm();
     refresh();
+    // the form opens above the list: bring it into view, ready to type
+    const form = document.querySelector<HTMLFormElement>('form.edit');
+    form?.scrollIntoView({ block: 'start' });
+    form
+      ?.querySelector<HTMLElement>('input:not([type=file]):not([hidden]), select, textarea, .editor')
+      ?.focus({ preventScroll: true });
+  }
+
+  private filterView(field: Field) {
+    const options: [string, string][] =
+      field.type === 'bool'
+        ? [
+            ['1', `已${field.label}`],
+            ['0', `未${field.label}`],
+          ]
+        : (this.choices[field.ref!] ?? []).map((c) => [String(c.id), c.title]);
+    return html`<select
+      aria-label=${field.label}
+      @change=${(e: Event) => {
+        this.filters[field.name] = (e.target as HTMLSelectElement).value;
+        this.go(1);
+      }}
+    >
+      <option value="">全部${field.label}</option>
+      ${options.map(([value, label]) => html`<option value=${value} ?selected=${this.filters[field.name] === value}>${label}</option>`)}
+    </select>`;
   }
 
   private async save(event: Event) {
@@ -131,6 +160,7 @@ export class ContentPage {
     return html`<section class="content-page">
       <header class="page-head">
         <h2>${kind.title}</h2>
+        ${kind.fields.filter((f) => f.filter).map((f) => this.filterView(f))}
         ${
           kind.search
             ? searchForm(this.q, '搜索', (q) => {

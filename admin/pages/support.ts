@@ -9,6 +9,7 @@ type Row = Record<string, any>;
 export class FeedbackPage {
   page = 1;
   state: '' | 'open' | 'handled' = 'open';
+  q = '';
   total = 0;
   rows: Row[] = [];
   replies: Record<number, string> = {};
@@ -17,7 +18,11 @@ export class FeedbackPage {
 
   async load(): Promise<void> {
     await attempt(async () => {
-      const data = await get('/feedback/list', { page: this.page, state: this.state || undefined });
+      const data = await get('/feedback/list', {
+        page: this.page,
+        state: this.state || undefined,
+        q: this.q,
+      });
       this.total = data.total;
       this.rows = data.rows;
     });
@@ -42,6 +47,11 @@ export class FeedbackPage {
     return html`<section>
       <header class="page-head">
         <h2>意见反馈</h2>
+        ${searchForm(this.q, '内容、称呼或手机号', (q) => {
+          this.q = q;
+          this.page = 1;
+          void this.load();
+        })}
         <div class="tabs">${tab('open', '未处理')} ${tab('handled', '已处理')} ${tab('', '全部')}</div>
       </header>
       ${this.rows.length === 0 ? html`<p class="empty">暂无反馈</p>` : nothing}

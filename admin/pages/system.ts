@@ -18,6 +18,9 @@ const ACTIONS: Record<string, string> = {
   remove: '删除',
   approve: '通过',
   refuse: '拒绝',
+  restore: '恢复',
+  two_step_on: '开启两步验证',
+  two_step_off: '关闭两步验证',
 };
 
 export class OperatorsPage {
@@ -144,36 +147,89 @@ export class OperatorsPage {
   }
 }
 
+interface Change {
+  field: string;
+  before: string;
+  after: string;
+}
+
 export class AuditPage {
   page = 1;
-  kind = '';
+  filters = { kind: '', operator: '', from: '', to: '' };
   total = 0;
   rows: Row[] = [];
+  operators: Row[] = [];
 
   constructor(
     readonly pageSize: number,
     readonly kindNames: Record<string, string>,
+    /** per kind, the names of its fields */
+    readonly fieldNames: Record<string, Record<string, string>>,
   ) {}
 
   async load(): Promise<void> {
     await attempt(async () => {
-      const data = await get('/audit/list', { page: this.page, kind: this.kind });
+      if (this.operators.length === 0) this.operators = await get('/operators/list');
+      const data = await get('/audit/list', { page: this.page, ...this.filters });
       this.total = data.total;
       this.rows = data.rows;
     });
   }
 
+  private filter(event: Event) {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    const value = (name: string) => String(form.get(name) ?? '');
+    this.filters = { kind: value('kind'), operator: value('operator'), from: value('from'), to: value('to') };
+    this.page = 1;
+    void this.load();
+  }
+
+  private async restore(row: Row) {
+    const what = `${this.kindNames[row.kind] ?? row.kind} #${row.target_id}`;
+    if (!(await confirmAction('恢复内容', `确定恢复删除的${what}吗？`, { confirm: '恢复' }))) return;
+    if ((await attempt(() => post('/audit/restore', { id: row.id }))) !== undefined) {
+      say(lastMessage);
+      await this.load();
+    }
+  }
+
+  private changesView(row: Row) {
+    const changes = row.changes as Change[];
+    if (changes.length === 0) return html`<span class="empty">无变更</span>`;
+    const names = this.fieldNames[row.kind] ?? {};
+    return html`<table class="changes">
+      ${changes.map(
+        (c) =>
+          html`<tr>
+            <th>${c.field ? (names[c.field] ?? c.field) : '顺序'}</th>
+            <td class="before">${c.before}</td>
+            <td class="arrow">→</td>
+            <td class="after">${c.after}</td>
+          </tr>`,
+      )}
+    </table>`;
+  }
+
   view() {
-    const pretty = (text: string) => (text ? JSON.stringify(JSON.parse(text), null, 2) : '');
+    const f = this.filters;
     return html`<section>
       <header class="page-head">
         <h2>操作日志</h2>
-        <select
-          @change=${(e: Event) => ((this.kind = (e.target as HTMLSelectElement).value), (this.page = 1), this.load())}
-        >
-          <option value="">全部</option>
-          ${Object.entries(this.kindNames).map(([value, label]) => html`<option value=${value} ?selected=${this.kind === value}>${label}</option>`)}
-        </select>
+        <form class="filters" @submit=${(e: Event) => this.filter(e)}>
+          <select name="operator" aria-label="操作员">
+            <option value="">全部操作员</option>
+            <option value="0" ?selected=${f.operator === '0'}>命令行</option>
+            ${this.operators.map((o) => html`<option value=${o.id} ?selected=${f.operator === String(o.id)}>${o.name}</option>`)}
+          </select>
+          <select name="kind" aria-label="内容">
+            <option value="">全部内容</option>
+            ${Object.entries(this.kindNames).map(([value, label]) => html`<option value=${value} ?selected=${f.kind === value}>${label}</option>`)}
+          </select>
+          <label>从<input type="date" name="from" .value=${f.from} /></label>
+          <label>到<input type="date" name="to" .value=${f.to} /></label>
+          <button class="primary">筛选</button>
+        </form>
       </header>
       <table class="list audit">
         <thead>
@@ -183,26 +239,29 @@ export class AuditPage {
             <th>内容</th>
             <th>操作</th>
             <th>对象</th>
-            <th>变更</th>
+            <th>变更（之前 → 之后）</th>
+            <th></th>
           </tr>
         </thead>
         <tbody>
+          ${
+            this.rows.length === 0
+              ? html`<tr>
+                  <td colspan="7" class="empty">没有记录</td>
+                </tr>`
+              : nothing
+          }
           ${this.rows.map(
             (row) =>
-              html`<tr>
-                <td>${timeText(row.createtime)}</td>
+              html`<tr data-id=${row.id}>
+                <td class="nowrap">${timeText(row.createtime)}</td>
                 <td>${row.operator_name}</td>
-                <td>${this.kindNames[row.kind] ?? row.kind}</td>
-                <td>${ACTIONS[row.action] ?? row.action}</td>
+                <td class="nowrap">${this.kindNames[row.kind] ?? row.kind}</td>
+                <td class="nowrap">${ACTIONS[row.action] ?? row.action}</td>
                 <td>${row.target_id || ''}</td>
+                <td class="changes-cell">${this.changesView(row)}</td>
                 <td>
-                  <details>
-                    <summary>查看</summary>
-                    <div class="diff">
-                      <pre>${pretty(row.before)}</pre>
-                      <pre>${pretty(row.after)}</pre>
-                    </div>
-                  </details>
+                  ${row.restorable ? html`<button @click=${() => this.restore(row)}>恢复</button>` : nothing}
                 </td>
               </tr>`,
           )}

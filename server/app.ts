@@ -13,6 +13,7 @@ import { createApi, type Api, type Services } from './http/api.ts';
 import { BUSY_MESSAGE, envelope } from './http/envelope.ts';
 import { pushEnded, registerMetrics } from './http/metrics.ts';
 import { answerClientError, installErrorHandling } from './http/errors.ts';
+import { standardOutputLines } from './http/log-lines.ts';
 import { registerControllers } from './api/index.ts';
 import { createTransport, type SmsTransport } from './sms/transport.ts';
 import { WechatOAuthClient, type WechatClient } from './wechat/client.ts';
@@ -125,7 +126,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const app = Fastify({
     logger: {
       level: process.env.QUARRIN_LOG_LEVEL || options.logLevel || 'info',
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? standardOutputLines(),
       // Never the query string: WeChat sign-in carries identities in it.
       serializers: {
         req: (request) => ({ method: request.method, url: request.url.split('?')[0], ip: request.ip }),

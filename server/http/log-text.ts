@@ -1,10 +1,17 @@
 // The development log: one short text line per log record instead of pino's JSON, so that a person
 // reading `npm start` sees "10:42:07 SMS code for 13812345678: 123456" among the request lines.
+import { standardOutputLines } from './log-lines.ts';
+
 const LEVELS: Record<number, string> = { 40: 'WARN ', 50: 'ERROR ', 60: 'FATAL ' };
 
+/** The last second formatted, and its text: records come many to a second. */
+let formatted = { second: NaN, text: '' };
+
 function clock(time: unknown): string {
-  const date = typeof time === 'number' ? new Date(time) : new Date();
-  return date.toTimeString().slice(0, 8);
+  const ms = typeof time === 'number' ? time : Date.now();
+  const second = Math.floor(ms / 1000);
+  if (second !== formatted.second) formatted = { second, text: new Date(ms).toTimeString().slice(0, 8) };
+  return formatted.text;
 }
 
 /** One JSON log record → one text line (the record itself when it is not JSON). */
@@ -20,9 +27,9 @@ export function logText(record: string): string {
   return `${clock(entry.time)} ${level}${String(entry.msg ?? '')}${error}`;
 }
 
-/** A log stream that writes text lines to standard output. */
+/** A log stream that writes text lines to standard output (those of a turn of the event loop together). */
 export const textLogStream = {
   write(record: string): void {
-    process.stdout.write(logText(record) + '\n');
+    standardOutputLines().write(logText(record) + '\n');
   },
 };

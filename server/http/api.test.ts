@@ -5,6 +5,7 @@ import type { Api } from './api.ts';
 import { fail, refuse, reply } from './api.ts';
 import { DateText, Enum, Id, Int, Mobile, OptionalText, Page, Text } from './params.ts';
 import type { FailureCode } from './envelope.ts';
+import { refuse as ruleRefuses } from '../domain/refusal.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
 function probe(api: Api): void {
@@ -20,6 +21,11 @@ function probe(api: Api): void {
   api.route('/api/Probe/refuse', { access: 'public' }, () => refuse('不可以', { why: 1 }));
   api.route('/api/Probe/fail', { access: 'public', params: Type.Object({ code: Int() }) }, (ctx) =>
     fail(ctx.params.code as FailureCode, '条件'),
+  );
+  api.route(
+    '/api/Probe/rule',
+    { access: 'public', params: Type.Object({ kind: Enum(['refused', 'chooseCards']) }) },
+    (ctx) => ruleRefuses('规则不允许', ctx.params.kind),
   );
   api.route('/api/Probe/crash', { access: 'public' }, () => {
     throw new Error('secret detail');
@@ -126,6 +132,17 @@ describe('the answer envelope', () => {
         body: { code, msg: '条件', data: null },
       });
     }
+  });
+
+  it('answers a refusal of the rules code 0, or with its failure code where the app routes it', async () => {
+    expect(await t.call('/api/Probe/rule', { kind: 'refused' })).toMatchObject({
+      status: 200,
+      body: { code: 0, msg: '规则不允许', data: null },
+    });
+    expect(await t.call('/api/Probe/rule', { kind: 'chooseCards' })).toMatchObject({
+      status: 400,
+      body: { code: 601, msg: '规则不允许', data: null },
+    });
   });
 
   it('hides a crash behind a busy message and answers unknown paths and wrong bodies with refusals', async () => {

@@ -2,7 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connection.ts';
-import { BUSY_MESSAGE, Failure, Refusal, envelope } from './envelope.ts';
+import { Refused, type RefusalKind } from '../domain/refusal.ts';
+import { BUSY_MESSAGE, FAILURE_STATUS, Failure, Refusal, envelope, type FailureCode } from './envelope.ts';
 
 /** Fastify's own errors about the request itself, answered as refusals with a status that says what went wrong. */
 const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
@@ -18,6 +19,9 @@ const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: { status: 415, msg: '不支持的请求格式' },
 };
 
+/** The failure code of each domain refusal the app routes; the others are answered `code` 0. */
+const REFUSAL_CODES: Partial<Record<RefusalKind, FailureCode>> = { chooseCards: 601 };
+
 /**
  * Every error of an API route becomes an envelope: refusals `code` 0 with HTTP 200, failure
  * conditions with their status, faults of the request with 4xx, and anything else is logged and
@@ -25,6 +29,11 @@ const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof Refused) {
+      const code = REFUSAL_CODES[error.kind];
+      if (code === undefined) return reply.code(200).send(envelope(0, error.message, null));
+      return reply.code(FAILURE_STATUS[code]).send(envelope(code, error.message, null));
+    }
     if (error instanceof Refusal) return reply.code(200).send(envelope(0, error.message, error.data));
     if (error instanceof Failure)
       return reply.code(error.status).send(envelope(error.code, error.message, error.data));

@@ -149,7 +149,8 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
     return saved(null, '已退出');
   });
 
-  api.get('/kinds', { role: 'editor' }, () => ({
+  // the console's menu is drawn from it, also while two-step sign-in must still be set up
+  api.get('/kinds', { role: 'editor', beforeTwoStep: true }, () => ({
     kinds: Object.values(KINDS).map(({ name, title, fields, order, search, fixed }) => ({
       name,
       title,

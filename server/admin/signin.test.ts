@@ -172,6 +172,7 @@ describe('two-step sign-in', () => {
   it('lets an administrator only set two-step sign-in up while it is required and not on', async () => {
     const admin = await signedInConsole(required);
     expect((await admin.client.get('/me')).body.data.twoStep).toEqual({ on: false, required: true });
+    expect((await admin.client.get('/kinds')).body.code).toBe(1);
     for (const route of ['/dashboard', '/operators/list', '/content/grades/list'])
       expect((await admin.client.get(route)).body).toMatchObject({ code: 403, msg: TWO_STEP_FIRST });
     expect((await admin.client.post('/content/grades/save', { name: '大班' })).status).toBe(403);

@@ -1,12 +1,8 @@
-import type { TestServer } from '../test/harness.ts';
+import { readAnswer, type CallResult, type TestServer } from '../test/harness.ts';
 import { COMMAND_LINE } from './audit.ts';
 import { addOrResetOperator, type Role } from './operators.ts';
 
-export interface ConsoleAnswer {
-  status: number;
-  body: any;
-  headers: Headers;
-}
+export type ConsoleAnswer = CallResult;
 
 /** A browser of the console in tests: keeps its cookie and sends the CSRF token with every change. */
 export class ConsoleClient {
@@ -51,14 +47,7 @@ export class ConsoleClient {
     });
     const setCookie = answer.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0];
-    const text = await answer.text();
-    let body: any = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON
-    }
-    return { status: answer.status, body, headers: answer.headers };
+    return readAnswer(answer);
   }
 
   get(route: string, values?: Record<string, string | number>) {

@@ -42,6 +42,18 @@ export interface CallResult {
   headers: Headers;
 }
 
+/** A fetched answer with its body read: parsed JSON, or the text when it is not JSON. */
+export async function readAnswer(answer: Response): Promise<CallResult> {
+  const text = await answer.text();
+  let body: any = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the text is the body
+  }
+  return { status: answer.status, body, headers: answer.headers };
+}
+
 export interface TestServer {
   url: string;
   db: Kysely<Database>;
@@ -154,14 +166,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded', ...headers } : headers,
       body: method === 'POST' ? form.toString() : undefined,
     });
-    const text = await answer.text();
-    let body: any = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: the text is the body
-    }
-    return { status: answer.status, body, headers: answer.headers };
+    return readAnswer(answer);
   }
 
   async function signIn(mobile = freshMobile()) {

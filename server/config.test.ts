@@ -15,6 +15,7 @@ describe('settings', () => {
     [{ QUARRIN_PUBLIC_URL: 'q.example' }, /QUARRIN_PUBLIC_URL must be an http/],
     [{ QUARRIN_PUBLIC_URL: 'ftp://q.example' }, /QUARRIN_PUBLIC_URL must be an http/],
     [{ QUARRIN_TIME_ZONE: 'Mars/Base' }, /QUARRIN_TIME_ZONE must be a time zone/],
+    [{ QUARRIN_ADMIN_2FA: 'yes' }, /QUARRIN_ADMIN_2FA must be required or optional/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

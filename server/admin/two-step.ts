@@ -1,5 +1,9 @@
-import * as OTPAuth from 'otpauth';
-import QRCode from 'qrcode';
+import type * as OTP from 'otpauth';
+import type QR from 'qrcode';
+import { lazily } from '../lazy.ts';
+
+const otpauth = lazily<typeof OTP>('otpauth');
+const qrcode = lazily<typeof QR>('qrcode');
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
@@ -12,7 +16,8 @@ import type { Database } from '../db/schema.ts';
 export const ISSUER = 'Quarrin';
 const PERIOD = 30;
 
-function totp(secret: string, name = ''): OTPAuth.TOTP {
+function totp(secret: string, name = ''): OTP.TOTP {
+  const OTPAuth = otpauth();
   return new OTPAuth.TOTP({
     issuer: ISSUER,
     label: name || ISSUER,
@@ -25,7 +30,7 @@ function totp(secret: string, name = ''): OTPAuth.TOTP {
 
 /** A fresh secret of 20 random bytes, in base32 as authenticator apps take it. */
 export function newSecret(): string {
-  return new OTPAuth.Secret({ size: 20 }).base32;
+  return new (otpauth().Secret)({ size: 20 }).base32;
 }
 
 /** The time step a code of the secret belongs to, or null when it is no code of it now. */
@@ -33,7 +38,7 @@ export function codeStep(secret: string, code: string, now: Date): number | null
   if (!secret || !/^\d{6}$/.test(code)) return null;
   const delta = totp(secret).validate({ token: code, timestamp: now.getTime(), window: 1 });
   if (delta === null) return null;
-  return OTPAuth.TOTP.counter({ period: PERIOD, timestamp: now.getTime() }) + delta;
+  return otpauth().TOTP.counter({ period: PERIOD, timestamp: now.getTime() }) + delta;
 }
 
 /** The code of a secret at an instant (tests, and what an authenticator app shows). */
@@ -44,7 +49,7 @@ export function codeAt(secret: string, now: Date): string {
 /** What the set-up screen shows: the QR code of the key's address, and the key to type in by hand. */
 export async function setUpView(secret: string, name: string) {
   const uri = totp(secret, name).toString();
-  return { uri, secret, qr: await QRCode.toDataURL(uri, { margin: 2, width: 240 }) };
+  return { uri, secret, qr: await qrcode().toDataURL(uri, { margin: 2, width: 240 }) };
 }
 
 /**

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import {
   DataTypeNode,
   Kysely,
@@ -18,7 +18,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { ChangeWatch, WatchedPostgresDialect, aheadSenderOf } from './pg-changes.ts';
+import { ChangeWatch, WatchedPostgresDialect, aheadSenderOf, postgresDriver } from './pg-changes.ts';
 import { SqliteWriterDialect } from './sqlite-writer.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -64,6 +64,7 @@ export const SQLITE_BUSY_TIMEOUT_MS = 15_000;
  */
 export function openDatabase(url: string, options: { log?: Logger } = {}): Kysely<Database> {
   if (databaseKind(url) === 'postgres') {
+    const pg = postgresDriver();
     // Counts and sums come back as text from PostgreSQL's bigint; the numbers here stay far below 2^53.
     pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));

@@ -3,7 +3,7 @@
 // writes itself the moment they finish. The count is the database version that kept answers of
 // compiled reads are good for (see compiled.ts).
 // The same connections also send statements of a transaction ahead (see `sendAhead`).
-import pg from 'pg';
+import type pg from 'pg';
 import {
   CompiledQuery,
   PostgresDialect,
@@ -15,6 +15,10 @@ import {
   type PostgresDialectConfig,
   type TransactionSettings,
 } from 'kysely';
+import { lazily } from '../lazy.ts';
+
+/** The PostgreSQL driver, which a server over SQLite never loads. */
+export const postgresDriver = lazily<typeof pg>('pg');
 
 const CHANNEL = 'quarrin_changes';
 const RETRY_MS = 1000;
@@ -33,7 +37,10 @@ export class ChangeWatch {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: RETRY_MS * 3 });
+    const client = new (postgresDriver().Client)({
+      connectionString: this.url,
+      connectionTimeoutMillis: RETRY_MS * 3,
+    });
     let lost = false;
     const lose = () => {
       if (lost) return;

@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
-import { ZipFile } from 'yazl';
+import type * as Yazl from 'yazl';
+import { lazily } from '../lazy.ts';
 import type { Database } from '../db/schema.ts';
 import type { Storage } from '../storage/storage.ts';
 import { mayChangeFamilyData, memberOf } from './family.ts';
 import { TABLES, familyRows, pictureKeys, type TableName } from './leaving.ts';
 import { PRIVATE_NOTE } from './notes.ts';
 import { formatDateTimeSeconds, unixSeconds } from './time.ts';
+
+const yazl = lazily<typeof Yazl>('yazl');
 
 /** How long an archive link may be used (once). */
 export const EXPORT_LINK_SECONDS = 10 * 60;
@@ -304,7 +307,7 @@ export async function familyArchive(
   storage: Storage,
   input: { familyId: number; userId: number; now: Date },
 ): Promise<Readable> {
-  const zip = new ZipFile();
+  const zip = new (yazl().ZipFile)();
   const mtime = input.now;
   const { familyId, userId } = input;
   const name = namer(db);

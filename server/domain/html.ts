@@ -1,9 +1,12 @@
 // Rich text written by operators (article bodies, the agreement) is cleaned before it is stored:
 // only formatting markup, pictures and links stay; scripts, event handlers, styles that can hide or
 // overlay content, and script addresses are removed. The app cleans it once more when it draws it.
-import sanitize from 'sanitize-html';
+import type Sanitize from 'sanitize-html';
+import { lazily } from '../lazy.ts';
 
-const OPTIONS: sanitize.IOptions = {
+const sanitizer = lazily<typeof Sanitize>('sanitize-html');
+
+const options = (sanitize: typeof Sanitize): Sanitize.IOptions => ({
   allowedTags: [
     ...sanitize.defaults.allowedTags.filter((tag) => tag !== 'noscript'),
     'img',
@@ -38,9 +41,11 @@ const OPTIONS: sanitize.IOptions = {
       attribs: attribs.target === '_blank' ? { ...attribs, rel: 'noopener noreferrer' } : attribs,
     }),
   },
-};
+});
+let kept: Sanitize.IOptions | undefined;
 
 /** Operator HTML reduced to safe formatting markup. */
 export function sanitizeHtml(html: string): string {
-  return sanitize(html, OPTIONS);
+  const sanitize = sanitizer();
+  return sanitize(html, (kept ??= options(sanitize)));
 }

@@ -1,7 +1,10 @@
 import path from 'node:path';
-import { generateVAPIDKeys } from 'web-push';
+import type * as WebPush from 'web-push';
 import type { PushConfig } from '../config.ts';
+import { lazily } from '../lazy.ts';
 import { keptFile } from '../kept-file.ts';
+
+const webPush = lazily<typeof WebPush>('web-push');
 
 export interface VapidKeys {
   publicKey: string;
@@ -34,7 +37,7 @@ function readOrGenerate(config: PushConfig, dataDir: string): VapidKeys {
   const file = vapidKeyFile(dataDir);
   return keptFile(
     file,
-    () => JSON.stringify(generateVAPIDKeys()),
+    () => JSON.stringify(webPush().generateVAPIDKeys()),
     (text) => {
       const keys = JSON.parse(text) as VapidKeys;
       if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {

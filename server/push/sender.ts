@@ -4,12 +4,15 @@
 import { randomUUID } from 'node:crypto';
 import https from 'node:https';
 import type { Kysely } from 'kysely';
-import { generateRequestDetails } from 'web-push';
+import type * as WebPush from 'web-push';
 import type { PushConfig } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { startRepeatingJob, type RepeatingJob } from '../domain/repeating-job.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { EndpointRefused, isPublicAddress, literalHost, publicOnlyLookup } from './addresses.ts';
+import { lazily } from '../lazy.ts';
+
+const webPush = lazily<typeof WebPush>('web-push');
 import type { VapidKeys } from './keys.ts';
 import { quietRelease } from './outbox.ts';
 
@@ -89,7 +92,7 @@ interface SenderDeps {
 }
 
 function post(
-  details: ReturnType<typeof generateRequestDetails>,
+  details: ReturnType<typeof WebPush.generateRequestDetails>,
   agent: https.Agent,
   now: number,
 ): Promise<Answer> {
@@ -200,7 +203,7 @@ async function sendOne(deps: SenderDeps, agent: https.Agent, row: Row, now: numb
   const literal = literalHost(row.endpoint);
   if (literal && !deps.config.allowPrivate && !isPublicAddress(literal)) return { outcome: 'dropped' };
   const payload = pushPayload({ id: row.message_id, title: row.title ?? '', content: row.content ?? '' });
-  const details = generateRequestDetails(
+  const details = webPush().generateRequestDetails(
     { endpoint: row.endpoint, keys: { p256dh: row.p256dh ?? '', auth: row.auth ?? '' } },
     JSON.stringify(payload),
     {

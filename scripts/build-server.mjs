@@ -23,7 +23,7 @@ export function newest(target) {
 export function serverNeedsBuild() {
   if (!existsSync(SERVER_BUILD)) return true;
   const sources = Math.max(
-    ...['server', 'scripts/supervisor.mjs', 'package-lock.json'].map((source) =>
+    ...['server', 'wire', 'scripts/supervisor.mjs', 'package-lock.json'].map((source) =>
       newest(path.join(root, source)),
     ),
   );

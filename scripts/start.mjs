@@ -16,7 +16,9 @@ export function needsBuild() {
   const built = path.join(root, 'dist', 'app', 'index.html');
   if (!existsSync(built)) return true;
   const sources = Math.max(
-    ...['app', 'vite.config.ts', 'scripts/app-icons.ts'].map((source) => newest(path.join(root, source))),
+    ...['app', 'wire', 'vite.config.ts', 'scripts/app-icons.ts'].map((source) =>
+      newest(path.join(root, source)),
+    ),
   );
   return sources > statSync(built).mtimeMs;
 }
@@ -35,7 +37,9 @@ if (serverNeedsBuild()) {
 // The operator console, likewise, from admin/ into dist/admin.
 const consoleBuilt = path.join(root, 'dist', 'admin', 'index.html');
 const consoleNeedsBuild =
-  !existsSync(consoleBuilt) || newest(path.join(root, 'admin')) > statSync(consoleBuilt).mtimeMs;
+  !existsSync(consoleBuilt) ||
+  Math.max(...['admin', 'wire'].map((source) => newest(path.join(root, source)))) >
+    statSync(consoleBuilt).mtimeMs;
 if (!process.env.QUARRIN_ADMIN_DIST && consoleNeedsBuild) {
   console.log('Building the operator console…');
   const build = spawnSync(bin('vite'), ['build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn'], {

@@ -3,15 +3,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { ajax, getImageUrl } from '../core/request.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
-
-export interface CardClass {
-  id: number;
-  title: string;
-  type: unknown;
-}
+import { CARD_NAV, EXCHANGE_CLASS_TYPE, type CardClass, type CardNavType } from '../../wire/index.ts';
 
 /** Classes whose cards are bought with stars. */
-export const isExchangeClass = (cardClass: CardClass): boolean => Number(cardClass.type) === 1;
+export const isExchangeClass = (cardClass: CardClass): boolean =>
+  Number(cardClass.type) === EXCHANGE_CLASS_TYPE;
 
 export const WIDE = '?x-oss-process=image/resize,w_1000';
 export const NARROW = '?x-oss-process=image/resize,w_300';
@@ -41,9 +37,11 @@ export function loadCardClasses(ctx: ScreenContext, then: (classes: CardClass[])
 const red = (text: string) => html`<em class="card-red">${text}</em>`;
 
 /** The wallet's empty texts by tab and class. */
-export function walletEmptyText(navType: string, cardClass: CardClass | undefined): TemplateResult {
-  if (navType === '2') return html`~ 您暂时未添加可兑换的卡券，请到右上角${red('精选卡券')}中添加哦！ ~`;
-  if (navType === '3') return html`~ 您暂时未有使用卡券记录，请到${red('我的卡包—激励卡')}中使用卡券哦！ ~`;
+export function walletEmptyText(navType: CardNavType, cardClass: CardClass | undefined): TemplateResult {
+  if (navType === CARD_NAV.offered)
+    return html`~ 您暂时未添加可兑换的卡券，请到右上角${red('精选卡券')}中添加哦！ ~`;
+  if (navType === CARD_NAV.used)
+    return html`~ 您暂时未有使用卡券记录，请到${red('我的卡包—激励卡')}中使用卡券哦！ ~`;
   const title = cardClass?.title ?? '';
   return cardClass && isExchangeClass(cardClass)
     ? html`~ 您暂时未获得${title}券，请到${red('卡券兑换')}中，用星星兑换哦！ ~`

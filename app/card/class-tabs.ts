@@ -3,7 +3,8 @@
 import { html } from 'lit-html';
 import type { ScreenContext } from '../core/screen.ts';
 import { initPagedList, type PagedList, type PagedListOptions } from '../core/paged-list.ts';
-import { isExchangeClass, loadCardClasses, type CardClass } from './cards.ts';
+import { isExchangeClass, loadCardClasses } from './cards.ts';
+import type { CardClass } from '../../wire/index.ts';
 
 export interface LibraryTabs {
   /** the tabs as drawn now */

@@ -17,35 +17,29 @@ import {
   showEmptyText,
   tileSize,
   walletEmptyText,
-  type CardClass,
 } from './cards.ts';
+import {
+  CARD_KIND,
+  CARD_NAV,
+  type CardClass,
+  type CardListEntries,
+  type CardNavType,
+  type HeldCard,
+  type OfferedCard,
+  type UsedCard,
+} from '../../wire/index.ts';
 import '../styles/card.css';
 
 export const NAV_TABS = [
-  { nav: '1', title: '我的卡包' },
-  { nav: '2', title: '卡券兑换' },
-  { nav: '3', title: '已使用卡' },
+  { nav: CARD_NAV.held, title: '我的卡包' },
+  { nav: CARD_NAV.offered, title: '卡券兑换' },
+  { nav: CARD_NAV.used, title: '已使用卡' },
 ] as const;
 
-interface HeldCard {
-  id: number;
-  num: number;
-  card: { image: string; url: string; classify_id_type: unknown };
-  poetry?: { image: string };
-}
+type WalletEntry = CardListEntries[CardNavType];
 
-interface OfferedCard {
-  id: number;
-  image: string;
-  star: number;
-}
-
-interface UsedCard {
-  total: number;
-  card: { image: string };
-}
-
-const isPoem = (entry: HeldCard) => Number(entry.card?.classify_id_type) === 3;
+const isPoem = (entry: HeldCard) => Number(entry.card?.classify_id_type) === CARD_KIND.poem;
+const isPictureOrPoem = (kind: number) => kind === CARD_KIND.picture || kind === CARD_KIND.poem;
 /** The stored picture of a picture or poem card. */
 const picturePath = (entry: HeldCard) => (isPoem(entry) ? entry.poetry?.image : entry.card?.image);
 
@@ -61,7 +55,7 @@ export default defineScreen({
     const { device, pictures, browser } = shell();
     const size = tileSize(device.windowSize().width);
     const useOrExchange = createSubmitter(ctx);
-    let navType = '1';
+    let navType: CardNavType = CARD_NAV.held;
     let classes: CardClass[] = [];
     let classId = 0;
     /** the open dialog and the entry it is about */
@@ -69,7 +63,7 @@ export default defineScreen({
     let drawnHeld: HeldCard[] = [];
     let viewer: { pictures: ViewerPicture[]; index: number; type: number } | undefined;
 
-    const chips = () => (navType === '1' ? classes : classes.filter(isExchangeClass));
+    const chips = () => (navType === CARD_NAV.held ? classes : classes.filter(isExchangeClass));
     const currentClass = () => classes.find((c) => c.id === classId);
 
     function restartList(): void {
@@ -79,9 +73,9 @@ export default defineScreen({
       list.changeType();
     }
 
-    function chooseTab(nav: string): void {
+    function chooseTab(nav: CardNavType): void {
       navType = nav;
-      if (nav !== '1') {
+      if (nav !== CARD_NAV.held) {
         const first = classes.find(isExchangeClass);
         if (first) classId = first.id;
       }
@@ -130,7 +124,7 @@ export default defineScreen({
     // ---- the picture viewer ----
     function viewerPictures(): ViewerPicture[] {
       return drawnHeld
-        .filter((entry) => [2, 3].includes(Number(entry.card?.classify_id_type)))
+        .filter((entry) => isPictureOrPoem(Number(entry.card?.classify_id_type)))
         .map((entry) => ({
           full: getImageUrl(picturePath(entry)),
           link: isPoem(entry) ? '' : (entry.card.url ?? ''),
@@ -148,7 +142,7 @@ export default defineScreen({
       overlay.className = 'card-viewer-actions';
       appendTemplate(
         overlay,
-        html`${viewer.type === 3 ? nothing : html`<button type="button" @click=${shareShown}>分享</button>`}
+        html`${viewer.type === CARD_KIND.poem ? nothing : html`<button type="button" @click=${shareShown}>分享</button>`}
           <button type="button" @click=${saveShown}>保存</button>`,
       );
       pictures.view(
@@ -192,7 +186,7 @@ export default defineScreen({
 
     function heldEntry(entry: HeldCard) {
       const kind = Number(entry.card?.classify_id_type);
-      if (kind === 1) {
+      if (kind === CARD_KIND.coupon) {
         return tile(
           cardPicture(entry.card.image, WIDE),
           html`<button
@@ -212,23 +206,23 @@ export default defineScreen({
         type="button"
         class="card-picture"
         aria-label="查看卡券"
-        data-link=${kind === 2 ? (entry.card.url ?? '') : nothing}
+        data-link=${kind === CARD_KIND.picture ? (entry.card.url ?? '') : nothing}
         @click=${() => openViewer(entry, getImageUrl(path))}
       >
         <img alt="" imgurl=${picture} />
       </button>`;
     }
 
-    function setListData(items: unknown[], list: PagedList): void {
+    function setListData(items: WalletEntry[], list: PagedList<WalletEntry>): void {
       if (items.length === 0) {
         if (list.tempPageNum === 1) showEmptyText(list.container, walletEmptyText(navType, currentClass()));
         return;
       }
       let page;
-      if (navType === '1') {
+      if (navType === CARD_NAV.held) {
         drawnHeld.push(...(items as HeldCard[]));
         page = html`${(items as HeldCard[]).map(heldEntry)}`;
-      } else if (navType === '2') {
+      } else if (navType === CARD_NAV.offered) {
         page = html`${(items as OfferedCard[]).map((entry) =>
           tile(
             cardPicture(entry.image, WIDE),
@@ -320,7 +314,7 @@ export default defineScreen({
     }
 
     draw();
-    let list: PagedList | undefined;
+    let list: PagedList<WalletEntry> | undefined;
     loadCardClasses(ctx, (answer) => {
       classes = answer;
       classId = classes[0]?.id ?? 0;

@@ -3,12 +3,13 @@ import { html } from 'lit-html';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { openPrideDetail, stamp, statusPagedList, type Pride } from './pride-ui.ts';
+import { REVIEW } from '../../wire/index.ts';
 
 export default defineScreen({
   name: 'my_createteam',
   ready(ctx) {
     const entry = (pride: Pride) => {
-      const approved = Number(pride.checkinfo) === 2;
+      const approved = Number(pride.checkinfo) === REVIEW.approved;
       return html`<div
         class="pride-item ${approved ? 'tappable' : ''}"
         data-pride=${pride.id}

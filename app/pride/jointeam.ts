@@ -3,6 +3,7 @@
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { EMPTY_TEXT } from '../core/paged-list.ts';
+import { REVIEW } from '../../wire/index.ts';
 import {
   entryControl,
   leavePride,
@@ -26,7 +27,7 @@ export default defineScreen({
   ready(ctx) {
     const entry = (membership: Membership) => {
       const pride = membership.team;
-      if (Number(membership.checkinfo) !== 2)
+      if (Number(membership.checkinfo) !== REVIEW.approved)
         return prideEntry(pride, { control: stamp(membership.checkinfo) });
       const leave = () =>
         void leavePride(ctx, membership.team_id, () =>

@@ -8,6 +8,7 @@ import { reloadIn, runIn } from '../core/navigation.ts';
 import { shell } from '../shell/index.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
 import { entryControl, stamp, statusPagedList } from './pride-ui.ts';
+import { REVIEW } from '../../wire/index.ts';
 
 interface JoinRequest {
   id: number;
@@ -22,7 +23,7 @@ export default defineScreen({
     let avatar = '';
     let counts = { mine: 0, join: 0 };
 
-    const decide = (request: JoinRequest, to: 2 | 3) => {
+    const decide = (request: JoinRequest, to: typeof REVIEW.approved | typeof REVIEW.refused) => {
       if (ctx.is_ajax === 1) return;
       ctx.is_ajax = 1;
       void ajax(
@@ -53,14 +54,14 @@ export default defineScreen({
           <p class="pride-desc">小组码：${request.team?.groupnum}</p>
         </div>
         ${
-          Number(request.checkinfo) === 1
+          Number(request.checkinfo) === REVIEW.waiting
             ? html`<div class="pride-request-buttons">
-                ${entryControl('通过', () => decide(request, 2), 'approve')}
-                ${entryControl('拒绝', () => decide(request, 3), 'refuse')}
+                ${entryControl('通过', () => decide(request, REVIEW.approved), 'approve')}
+                ${entryControl('拒绝', () => decide(request, REVIEW.refused), 'refuse')}
               </div>`
             : nothing
         }
-        ${Number(request.checkinfo) === 1 ? nothing : stamp(request.checkinfo)}
+        ${Number(request.checkinfo) === REVIEW.waiting ? nothing : stamp(request.checkinfo)}
       </div>`;
 
     const draw = statusPagedList<JoinRequest>(ctx, {

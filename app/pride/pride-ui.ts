@@ -9,6 +9,7 @@ import type { ScreenContext } from '../core/screen.ts';
 import { submitterOf } from '../core/submit.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
 import { approvedStamp, peopleIcon, pendingStamp, refusedStamp } from '../assets/pride.ts';
+import { REVIEW } from '../../wire/index.ts';
 import '../styles/pride.css';
 
 /** A pride as the lists give it (also the detail's page parameters). */
@@ -28,12 +29,16 @@ export const JOIN_REFUSED_TEXT = '你有存在未开通任务或不相符频次�
 
 /** The review status tabs, always in this order; the first is active when a screen opens. */
 export const STATUS_TABS = [
-  { checkinfo: 1, text: '审核中' },
-  { checkinfo: 3, text: '未通过' },
-  { checkinfo: 2, text: '已通过' },
+  { checkinfo: REVIEW.waiting, text: '审核中' },
+  { checkinfo: REVIEW.refused, text: '未通过' },
+  { checkinfo: REVIEW.approved, text: '已通过' },
 ] as const;
 
-const STAMPS: Record<number, string> = { 1: pendingStamp, 2: approvedStamp, 3: refusedStamp };
+const STAMPS: Record<number, string> = {
+  [REVIEW.waiting]: pendingStamp,
+  [REVIEW.approved]: approvedStamp,
+  [REVIEW.refused]: refusedStamp,
+};
 
 export function statusTabs(active: number, pick: (checkinfo: number) => void): TemplateResult {
   return html`<nav class="pride-status-tabs">

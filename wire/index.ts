@@ -1,0 +1,100 @@
+// The wire's names and types: the codes and enumerations the app, the server and the console send
+// and compare, each written once. Only values the wire carries belong here, never a rule.
+
+/** The envelope's `code` of an answer with a success status. */
+export const ANSWER = { ok: 1, refused: 0 } as const;
+
+/** The failure codes: answered with a failure status, each sends the app where it is resolved. */
+export const FAILURE = {
+  /** not signed in, or the session ended: the sign-in screen */
+  signedOut: 401,
+  /** the account lacks the right for this action */
+  forbidden: 403,
+  /** a WeChat account must first bind a mobile number */
+  bindMobile: 405,
+  /** the app must be updated */
+  updateApp: 407,
+  /** the account has no baby yet: the baby form */
+  noBaby: 409,
+  /** the current baby must be chosen again */
+  chooseBaby: 503,
+  /** reward cards are to be chosen: the card library */
+  chooseCards: 601,
+} as const;
+
+export type FailureCode = (typeof FAILURE)[keyof typeof FAILURE];
+
+/** A card's kind (`classify_id_type`). */
+export const CARD_KIND = { coupon: 1, picture: 2, poem: 3 } as const;
+
+/** Card class `type` of the classes whose cards are bought with stars; every other type is drawn. */
+export const EXCHANGE_CLASS_TYPE = 1;
+
+/** The card wallet's tabs (`nav_type`): the held cards, the cards for stars, the used cards. */
+export const CARD_NAV = { held: '1', offered: '2', used: '3' } as const;
+export const CARD_NAV_TYPES = [CARD_NAV.held, CARD_NAV.offered, CARD_NAV.used] as const;
+export type CardNavType = (typeof CARD_NAV_TYPES)[number];
+
+/** How the home popup shows a drawn card (`cardclassify.type`). */
+export const DRAW_FORM = { picture: 1, text: 2, poem: 3 } as const;
+
+/** Banner `type`: a tap opens its `url`; other types do nothing. */
+export const BANNER_OPENS_LINK = 2;
+
+/** A pride request's review (`checkinfo`). */
+export const REVIEW = { waiting: 1, approved: 2, refused: 3 } as const;
+
+/** `is_default` of a family in the family list. */
+export const FAMILY_DEFAULT = { other: 1, current: 2 } as const;
+
+/** `is_current` of a baby in the baby list. */
+export const BABY_CURRENT = { other: 0, current: 1 } as const;
+
+/** `gender`: 0 not stated, 1 boy, 2 girl. */
+export const GENDER = { unknown: 0, boy: 1, girl: 2 } as const;
+
+/** A life note's `is_read` while the writer has not seen its newest like or comment. */
+export const NOTE_UNREAD = 0;
+
+/** The ledgers' tabs (`nav_type`). */
+export const LEDGER_NAV_TYPES = ['gain', 'consume'] as const;
+export type LedgerNavType = (typeof LEDGER_NAV_TYPES)[number];
+
+/** The life notes' tabs (`nav_type`). */
+export const NOTE_NAV_TYPES = ['all', 'mine'] as const;
+export type NoteNavType = (typeof NOTE_NAV_TYPES)[number];
+
+/** A card class of the wallet's chips. */
+export interface CardClass {
+  id: number;
+  title: string;
+  type: number;
+}
+
+/** The wallet's held cards (`nav_type` "1"). */
+export interface HeldCard {
+  id: number;
+  num: number;
+  card: { image: string; url: string; classify_id_type: number };
+  poetry?: { image: string };
+}
+
+/** The cards for stars (`nav_type` "2"). */
+export interface OfferedCard {
+  id: number;
+  image: string;
+  star: number;
+}
+
+/** The used cards (`nav_type` "3"). */
+export interface UsedCard {
+  total: number;
+  card: { image: string };
+}
+
+/** The entries of each wallet tab. */
+export interface CardListEntries {
+  [CARD_NAV.held]: HeldCard;
+  [CARD_NAV.offered]: OfferedCard;
+  [CARD_NAV.used]: UsedCard;
+}

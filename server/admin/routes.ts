@@ -130,6 +130,7 @@ function registerRoutes(api: ConsoleApi, deps: ConsoleDeps): void {
         ctx.db,
         { name, password: ctx.params.password, code: ctx.params.code, ip: ctx.ip },
         ctx.now,
+        ctx.config.hashSecret,
       );
       ctx.request.log.info({ operator: name, ip: ctx.ip, ok: result.ok }, 'console sign-in');
       if (!result.ok) refuse(result.msg, result.needCode ? { needCode: true } : null);

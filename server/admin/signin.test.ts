@@ -15,6 +15,7 @@ import {
   waitMessage,
 } from './signin.ts';
 import { ConsoleClient, signedInConsole } from './test-client.ts';
+import { openSecret } from './sealed.ts';
 import { codeAt } from './two-step.ts';
 
 // Sign-ins come from many client addresses here: the server reads them from x-forwarded-for.
@@ -127,6 +128,15 @@ describe('two-step sign-in', () => {
     first.client.csrf = (await first.client.get('/me')).body.data.csrf;
     const secret = await setUpTwoStep(first.client);
     expect((await first.client.get('/me')).body.data.twoStep).toEqual({ on: true, required: false });
+    // stored sealed under the server's secret, never as the key itself
+    const stored = await server.db
+      .selectFrom('operators')
+      .select('totp_secret')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    expect(stored.totp_secret).not.toContain(secret);
+    expect(openSecret(stored.totp_secret, server.config.hashSecret)).toBe(secret);
+    expect(openSecret(stored.totp_secret, 'another server')).toBe('');
 
     advance(30);
     const office = from('198.51.100.31');

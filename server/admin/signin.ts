@@ -2,6 +2,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { UNMATCHABLE_HASH, verifyPassword } from './passwords.ts';
+import { openSecret } from './sealed.ts';
 import { takeCode } from './two-step.ts';
 
 /** Refused sign-ins counted over this window... */
@@ -48,6 +49,8 @@ export async function checkSignin(
   db: Kysely<Database>,
   input: { name: string; password: string; code: string; ip: string },
   now: Date,
+  /** the server's secret the operators' two-step secrets are sealed with */
+  serverSecret: string,
 ): Promise<SigninResult> {
   const time = unixSeconds(now);
   const since = time - SIGNIN_WINDOW_SECONDS;
@@ -106,7 +109,8 @@ export async function checkSignin(
       await mark(CODE_ASKED);
       return { ok: false, msg: CODE_NEEDED, needCode: true };
     }
-    if (!(await takeCode(db, { id: operator.id, secret: operator.totp_secret }, input.code, now)))
+    const secret = openSecret(operator.totp_secret, serverSecret);
+    if (!(await takeCode(db, { id: operator.id, secret }, input.code, now)))
       return { ok: false, msg: WRONG_CODE, needCode: true };
   }
   await mark(SIGNED_IN);

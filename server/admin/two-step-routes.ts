@@ -4,6 +4,7 @@ import { Text } from '../http/params.ts';
 import { writeAudit } from './audit.ts';
 import { saved, type ConsoleApi, type ConsoleCtx } from './console.ts';
 import { WRONG_CODE } from './signin.ts';
+import { openSecret, sealSecret } from './sealed.ts';
 import { codeStep, newSecret, setUpView, takeCode } from './two-step.ts';
 
 const Code = () => Text({ max: 10, msg: '请输入6位动态码' });
@@ -22,9 +23,10 @@ export function registerTwoStepRoutes(api: ConsoleApi): void {
     const operator = await secretsOf(ctx);
     if (operator.totp_secret) refuse('两步验证已开启');
     const secret = newSecret();
+    const sealed = sealSecret(secret, ctx.config.hashSecret);
     await ctx.db
       .updateTable('operators')
-      .set({ totp_pending: secret })
+      .set({ totp_pending: sealed })
       .where('id', '=', operator.id)
       .execute();
     return setUpView(secret, operator.name);
@@ -37,7 +39,8 @@ export function registerTwoStepRoutes(api: ConsoleApi): void {
       const operator = await secretsOf(ctx);
       if (operator.totp_secret) refuse('两步验证已开启');
       if (!operator.totp_pending) refuse('请先扫描二维码');
-      const step = codeStep(operator.totp_pending, ctx.params.code.trim(), ctx.now);
+      const pending = openSecret(operator.totp_pending, ctx.config.hashSecret);
+      const step = codeStep(pending, ctx.params.code.trim(), ctx.now);
       if (step === null) refuse(WRONG_CODE);
       await ctx.db.transaction().execute(async (trx) => {
         const switched = await trx
@@ -63,7 +66,12 @@ export function registerTwoStepRoutes(api: ConsoleApi): void {
     if (!operator.totp_secret) refuse('两步验证没有开启');
     if (ctx.config.admin2fa === 'required' && operator.role === 'admin') refuse('管理员必须使用两步验证');
     if (
-      !(await takeCode(ctx.db, { id: operator.id, secret: operator.totp_secret }, ctx.params.code, ctx.now))
+      !(await takeCode(
+        ctx.db,
+        { id: operator.id, secret: openSecret(operator.totp_secret, ctx.config.hashSecret) },
+        ctx.params.code,
+        ctx.now,
+      ))
     )
       refuse(WRONG_CODE);
     await ctx.db.transaction().execute(async (trx) => {

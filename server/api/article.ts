@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
+import { pagedAnswer } from '../http/paged.ts';
 import { Enum, Id, Int, OptionalText, Page } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
 import {
@@ -51,15 +52,17 @@ export default function register(api: Api): void {
       }),
     },
     async (ctx) =>
-      articlePage(
-        ctx.db,
-        {
-          page: ctx.params.page,
-          classifyId: ctx.params.classify_id ?? 0,
-          recommendedOnly: ctx.params.is_recommend === 'yes' || ctx.params.is_recommend === '1',
-          userId: ctx.session?.userId ?? null,
-        },
-        { imageUrl: ctx.imageUrl, timeText },
+      pagedAnswer(
+        await articlePage(
+          ctx.db,
+          {
+            page: ctx.params.page,
+            classifyId: ctx.params.classify_id ?? 0,
+            recommendedOnly: ctx.params.is_recommend === 'yes' || ctx.params.is_recommend === '1',
+            userId: ctx.session?.userId ?? null,
+          },
+          { imageUrl: ctx.imageUrl, timeText },
+        ),
       ),
   );
 
@@ -128,8 +131,10 @@ export default function register(api: Api): void {
     },
   );
 
-  api.route('/api/Article/mycollect', { access: 'user', params: Type.Object({ page: Page() }) }, (ctx) =>
-    collectionPage(ctx.db, ctx.user().id, ctx.params.page, ctx.imageUrl),
+  api.route(
+    '/api/Article/mycollect',
+    { access: 'user', params: Type.Object({ page: Page() }) },
+    async (ctx) => pagedAnswer(await collectionPage(ctx.db, ctx.user().id, ctx.params.page, ctx.imageUrl)),
   );
 
   api.route(SHARE_PATH, { access: 'public', params: Type.Object({}) }, async (ctx) => {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.ts';
 import { refuse, reply, type Ctx } from '../http/api.ts';
+import { pagedAnswer } from '../http/paged.ts';
 import { Enum, Id, Int, Page, Text } from '../http/params.ts';
 import { drawCard, drawDisplayForm } from '../domain/draws.ts';
 import {
@@ -16,11 +17,12 @@ import {
   removeFromLibrary,
   useCard,
 } from '../domain/cards.ts';
+import { mapPage, type Page as ListPage } from '../domain/pages.ts';
 import { dayOf, unixSeconds } from '../domain/time.ts';
 
 /** The library cards of a page with full picture addresses. */
-function withImages<T extends { image: string }>(ctx: Ctx, page: { data: T[] }) {
-  return { ...page, data: page.data.map((card) => ({ ...card, image: ctx.imageUrl(card.image) })) };
+function withImages<T extends { image: string }>(ctx: Ctx, page: ListPage<T>) {
+  return pagedAnswer(mapPage(page, (card) => ({ ...card, image: ctx.imageUrl(card.image) })));
 }
 
 const classParams = Type.Object({ page: Page(), classify_id: Int({ min: 0 }) });
@@ -52,16 +54,18 @@ export default function register(api: Api): void {
     async (ctx) => {
       const baby = ctx.baby();
       if (ctx.params.nav_type === '2') await libraryFamily(ctx);
-      return cardListPage(
-        ctx.db,
-        {
-          babyId: baby.id,
-          familyId: baby.family_id,
-          navType: ctx.params.nav_type,
-          classifyId: ctx.params.classify_id ?? 0,
-          page: ctx.params.page,
-        },
-        ctx.imageUrl,
+      return pagedAnswer(
+        await cardListPage(
+          ctx.db,
+          {
+            babyId: baby.id,
+            familyId: baby.family_id,
+            navType: ctx.params.nav_type,
+            classifyId: ctx.params.classify_id ?? 0,
+            page: ctx.params.page,
+          },
+          ctx.imageUrl,
+        ),
       );
     },
   );

@@ -1,7 +1,7 @@
 // Article cards of the discover feed and of the home tab's "知识分享".
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { paged, type Paged } from '../http/paged.ts';
+import { mapPage, pageOfQuery, type Page } from './pages.ts';
 
 export interface ArticleQuery {
   page: number;
@@ -37,16 +37,13 @@ export function splitPaths(joined: string): string[] {
     .filter((p) => p !== '');
 }
 
-/**
- * A page of published articles, newest first, with `total`, `current_page` and `last_page`, the
- * fields of both of the app's page loaders.
- */
+/** A page of published articles, newest first. */
 export async function articlePage(
   db: Kysely<Database>,
   query: ArticleQuery,
   present: ArticlePresenter,
-): Promise<Paged<ArticleCard>> {
-  const page = await paged(
+): Promise<Page<ArticleCard>> {
+  const page = await pageOfQuery(
     db
       .selectFrom('articles')
       .select(['id', 'classify_id', 'title', 'images', 'views', 'likes', 'createtime'])
@@ -60,12 +57,9 @@ export async function articlePage(
   const liked = await likedArticleIds(
     db,
     query.userId,
-    page.data.map((r) => r.id),
+    page.rows.map((r) => r.id),
   );
-  return {
-    ...page,
-    data: page.data.map((r) => articleCard(r, liked.has(r.id), present)),
-  };
+  return mapPage(page, (r) => articleCard(r, liked.has(r.id), present));
 }
 
 interface ArticleRow {
@@ -243,7 +237,7 @@ export async function collectionPage(
   page: number,
   imageUrl: (path: string) => string,
 ) {
-  const rows = await paged(
+  const rows = await pageOfQuery(
     db
       .selectFrom('article_collects')
       .innerJoin('articles', 'articles.id', 'article_collects.article_id')
@@ -260,11 +254,8 @@ export async function collectionPage(
       .orderBy('article_collects.id', 'desc'),
     page,
   );
-  return {
-    ...rows,
-    data: rows.data.map((row) => ({
-      id: row.id,
-      article: { id: row.article_id, title: row.title, images_arr: splitPaths(row.images).map(imageUrl) },
-    })),
-  };
+  return mapPage(rows, (row) => ({
+    id: row.id,
+    article: { id: row.article_id, title: row.title, images_arr: splitPaths(row.images).map(imageUrl) },
+  }));
 }

@@ -7,8 +7,8 @@
 // in catalogue order. Removing a library card leaves the cards already held alone.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { fail, refuse } from '../http/api.ts';
-import { paged } from '../http/paged.ts';
+import { mapPage, pageOfQuery } from './pages.ts';
+import { refuse } from './refusal.ts';
 import { CARD_FACE_COLUMNS, CARD_KIND, EXCHANGE_CLASS_TYPE, gainCard } from './draws.ts';
 import { changeStars } from './ledger.ts';
 
@@ -91,7 +91,7 @@ export interface CardListQuery extends FamilyBaby {
 export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path: string) => string) {
   const { babyId, familyId, classifyId, page } = query;
   if (query.navType === '2') {
-    const rows = await paged(
+    const rows = await pageOfQuery(
       exchangeCatalogue(db)
         .innerJoin('family_cards', 'family_cards.card_id', 'cards.id')
         .select(['cards.id', 'cards.title', 'cards.image', 'cards.star', 'cards.classify_id'])
@@ -101,10 +101,10 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
         .orderBy('cards.id'),
       page,
     );
-    return { ...rows, data: rows.data.map((card) => ({ ...card, image: imageUrl(card.image) })) };
+    return mapPage(rows, (card) => ({ ...card, image: imageUrl(card.image) }));
   }
   const held = query.navType === '1';
-  const rows = await paged(
+  const rows = await pageOfQuery(
     db
       .selectFrom('baby_cards')
       .innerJoin('cards', 'cards.id', 'baby_cards.card_id')
@@ -122,30 +122,27 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
       .orderBy('baby_cards.id', 'desc'),
     page,
   );
-  return {
-    ...rows,
-    data: rows.data.map((row) => ({
-      id: row.id,
-      num: row.num,
-      total: row.used,
-      card: {
-        id: row.card_id,
-        title: row.title,
-        image: imageUrl(row.image),
-        url: row.url,
-        classify_id: row.classify_id,
-        classify_id_type: row.classify_id_type,
-      },
-      poetry: {
-        title: row.poetry_title,
-        dynasty: row.poetry_dynasty,
-        auther: row.poetry_auther,
-        content: row.poetry_content,
-        // a poem card without a poem picture of its own shows its card picture
-        image: imageUrl(row.poetry_image || (row.classify_id_type === CARD_KIND.poem ? row.image : '')),
-      },
-    })),
-  };
+  return mapPage(rows, (row) => ({
+    id: row.id,
+    num: row.num,
+    total: row.used,
+    card: {
+      id: row.card_id,
+      title: row.title,
+      image: imageUrl(row.image),
+      url: row.url,
+      classify_id: row.classify_id,
+      classify_id_type: row.classify_id_type,
+    },
+    poetry: {
+      title: row.poetry_title,
+      dynasty: row.poetry_dynasty,
+      auther: row.poetry_auther,
+      content: row.poetry_content,
+      // a poem card without a poem picture of its own shows its card picture
+      image: imageUrl(row.poetry_image || (row.classify_id_type === CARD_KIND.poem ? row.image : '')),
+    },
+  }));
 }
 
 interface CardAction extends FamilyBaby {
@@ -194,7 +191,7 @@ export async function useCard(db: Kysely<Database>, action: CardAction & { holdi
 /**
  * Buys one library card with the baby's stars: the price is taken (a "consume" row of the star
  * ledger naming the card, "星星不足" when short) and the card added, in one transaction. An empty
- * library answers 601, which sends the app to choose cards.
+ * library is refused as `chooseCards`, which sends the app to choose cards.
  */
 export async function exchangeCard(db: Kysely<Database>, action: CardAction & { cardId: number }) {
   await ensureLibrary(db, action.familyId, action.now);
@@ -211,7 +208,7 @@ export async function exchangeCard(db: Kysely<Database>, action: CardAction & { 
         .select('id')
         .where('family_id', '=', action.familyId)
         .executeTakeFirst();
-      if (!any) fail(601, '请先挑选可兑换的卡券');
+      if (!any) refuse('请先挑选可兑换的卡券', 'chooseCards');
       refuse('该卡券不可兑换');
     }
     let star: number | null = null;
@@ -242,7 +239,7 @@ export async function exchangeCard(db: Kysely<Database>, action: CardAction & { 
 
 /** One page of the family's library cards of a class (card ids). */
 export function libraryPage(db: Db, familyId: number, classifyId: number, page: number) {
-  return paged(
+  return pageOfQuery(
     exchangeCatalogue(db)
       .innerJoin('family_cards', 'family_cards.card_id', 'cards.id')
       .select(['cards.id', 'cards.image', 'cards.title', 'cards.star'])
@@ -256,7 +253,7 @@ export function libraryPage(db: Db, familyId: number, classifyId: number, page: 
 
 /** One page of the offered star-exchange cards of a class that are not in the family's library. */
 export function notInLibraryPage(db: Db, familyId: number, classifyId: number, page: number) {
-  return paged(
+  return pageOfQuery(
     exchangeCatalogue(db)
       .select(['cards.id', 'cards.image', 'cards.title', 'cards.star'])
       .where('cards.classify_id', '=', classifyId)

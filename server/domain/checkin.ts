@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { unixSeconds } from './time.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from './refusal.ts';
 import { changeScore } from './ledger.ts';
 
 /** Points paid for one daily check-in. */

@@ -8,7 +8,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from './refusal.ts';
 import { addDays, startOfDay } from './time.ts';
 
 /** What a card shows wherever it is drawn: its picture or coupon, its link and its poem. */

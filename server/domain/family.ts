@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from './refusal.ts';
 import { formatDateTime, isDay, startOfDay, unixSeconds } from './time.ts';
 import { newestId, postMessage } from './messages.ts';
 import { createAccount, defaultNickname, settleCurrentFamily } from './accounts.ts';

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from './refusal.ts';
 import type { Storage } from '../storage/storage.ts';
 import { familyParents } from './family.ts';
 import { postMessage } from './messages.ts';

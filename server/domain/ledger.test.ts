@@ -4,7 +4,7 @@ import { changeScore, changeStars } from './ledger.ts';
 import { numberLines } from '../db/migrations/110_ledger_places.ts';
 import { starLine } from '../test/ledger-lines.ts';
 import { newestMessageId, postMessage } from './messages.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refused } from './refusal.ts';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -50,7 +50,7 @@ describe('the star and score ledgers', () => {
       t.db
         .transaction()
         .execute((trx) => changeScore(trx, { userId: user.id, delta, memo: '签到', source: 'sign', now }));
-    await expect(score(-1)).rejects.toThrow(Refusal);
+    await expect(score(-1)).rejects.toThrow(Refused);
     expect(await score(4)).toBe(4);
     await expect(
       changeScore(t.db, { userId: user.id, delta: 1, memo: '', source: 'x', now }),

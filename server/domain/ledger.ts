@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ScoreLedgerTable, StarLedgerTable } from '../db/tables/core.ts';
 import { compiledAhead, compiledQuery } from '../db/compiled.ts';
-import { refuse } from '../http/api.ts';
+import { refuse } from './refusal.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

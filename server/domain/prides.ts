@@ -13,10 +13,13 @@ import { postMessage } from './messages.ts';
 import { EVERY_DAY, THAT_DAY, hasEnded } from './tasks.ts';
 import { addDays, dayOf, unixSeconds } from './time.ts';
 import { mondayOf } from './courses.ts';
+import { refuse } from './refusal.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export const PRIDE_TEXT_LIMITS = { title: 20, discribe: 200, words: 500, taskTypes: 20 } as const;
+
+export const PRIDE_NOT_FOUND = '狮群不存在';
 
 // ---------------------------------------------------------------------------------------------
 // Rules without the database
@@ -151,6 +154,61 @@ export function visiblePride(db: Db, teamId: number, familyId: number) {
     .executeTakeFirst();
 }
 
+/** A pride the family may see; refused "狮群不存在" otherwise. */
+export async function seenPride(db: Db, teamId: number, familyId: number) {
+  return (await visiblePride(db, teamId, familyId)) ?? refuse(PRIDE_NOT_FOUND);
+}
+
+/**
+ * Approved prides, newest first: those the baby is an approved member of (`joined`), or those it
+ * neither belongs to nor waits for. A keyword keeps the prides whose title holds it or whose group
+ * code it is; spaces a phone keyboard leaves around it are not part of it.
+ */
+export function babyPrideList(db: Db, input: { babyId: number; joined: boolean; keyword: string }) {
+  const text = input.keyword.trim();
+  return prideRows(db)
+    .$if(text !== '', (query) =>
+      query.where((eb) =>
+        eb.or([
+          eb(sql<string>`teams.title`, 'like', sql<string>`${containsPattern(text)} escape '\\'`),
+          eb('teams.groupnum', '=', text),
+        ]),
+      ),
+    )
+    .where('teams.status', '=', REVIEW.approved)
+    .where('teams.id', input.joined ? 'in' : 'not in', (eb) =>
+      eb
+        .selectFrom('team_babies')
+        .select('team_babies.team_id')
+        .where('team_babies.baby_id', '=', input.babyId)
+        .where(
+          'team_babies.checkinfo',
+          input.joined ? '=' : '<',
+          input.joined ? REVIEW.approved : sql.lit(REVIEW.refused),
+        ),
+    )
+    .orderBy('teams.id', 'desc');
+}
+
+/** The family's prides of one review status, newest first. */
+export function familyPrides(db: Db, familyId: number, status: number) {
+  return prideRows(db)
+    .where('teams.family_id', '=', familyId)
+    .where('teams.status', '=', status)
+    .orderBy('teams.id', 'desc');
+}
+
+/** The baby's requests to or memberships of other families' prides of one status, newest first. */
+export function babyMemberships(db: Db, input: { babyId: number; familyId: number; checkinfo: number }) {
+  return prideRows(db)
+    .innerJoin('team_babies', 'team_babies.team_id', 'teams.id')
+    .select(['team_babies.id as team_baby_id', 'team_babies.checkinfo as member_checkinfo'])
+    .where('team_babies.baby_id', '=', input.babyId)
+    .where('team_babies.checkinfo', '=', input.checkinfo)
+    .where('teams.family_id', '!=', input.familyId)
+    .orderBy('team_babies.id', 'desc');
+}
+
 /** Whether the baby is an approved member of the pride. */
 export async function isMember(db: Db, teamId: number, babyId: number): Promise<boolean> {
   const row = await db
@@ -248,6 +306,31 @@ export function rankingQuery(db: Db, teamId: number, today: string) {
 
 // ---------------------------------------------------------------------------------------------
 // Operations
+
+/** A new pride's title and description, trimmed; refused when empty or too long. */
+export function checkPrideTexts(input: { title: string; discribe: string }) {
+  const title = input.title.trim();
+  const discribe = input.discribe.trim();
+  if (!title) refuse('为你的狮群起个名吧！');
+  if ([...title].length > PRIDE_TEXT_LIMITS.title) refuse(`狮群名称不能超过${PRIDE_TEXT_LIMITS.title}个字`);
+  if (!discribe) refuse('你的狮群有什么特色请简单描述！');
+  if ([...discribe].length > PRIDE_TEXT_LIMITS.discribe) {
+    refuse(`狮群简介不能超过${PRIDE_TEXT_LIMITS.discribe}个字`);
+  }
+  return { title, discribe };
+}
+
+/** The task type ids a new pride requires, from "1,2,3": each once, in the order chosen; refused unless all exist. */
+export async function chosenTaskTypes(db: Db, text: string): Promise<number[]> {
+  const parts = text.split(',').filter((part) => part.trim() !== '');
+  if (parts.length === 0) refuse('请选择需要完成的任务类型');
+  if (!parts.every((part) => /^\d{1,9}$/.test(part.trim()))) refuse('任务类型不存在');
+  const ids = [...new Set(parts.map((part) => Number(part)))];
+  if (ids.length > PRIDE_TEXT_LIMITS.taskTypes) refuse(`最多选择${PRIDE_TEXT_LIMITS.taskTypes}种任务类型`);
+  const known = await db.selectFrom('task_types').select('id').where('id', 'in', ids).execute();
+  if (known.length !== ids.length) refuse('任务类型不存在');
+  return ids;
+}
 
 export interface NewPride {
   familyId: number;

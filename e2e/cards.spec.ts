@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
 import { E2E_BASE_URL } from './env.ts';
-import { screen, signInWithBaby, storedToken } from './steps.ts';
+import { api, screen, signInWithBaby } from './steps.ts';
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const toast = (page: Page) => page.locator('.q-toast');
 const SEEDED_ARTICLE = '21天养成一个好习惯：从一件小事开始';
-
-/** Sends one request of the app's server contract for the signed-in page. */
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 async function cardClass(page: Page, title: string): Promise<number> {
   const classes: { id: number; title: string }[] = await api(page, '/api/Card/getCardClassify');

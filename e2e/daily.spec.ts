@@ -1,24 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_BASE_URL } from './env.ts';
-import { addBabyByApi, declineConsent, screen, signIn, storedToken, topWindow } from './steps.ts';
+import { api, declineConsent, screen, signInWithBaby, topWindow } from './steps.ts';
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const taskTab = (page: Page) => page.locator('[data-win="root"] [data-frame="task_index"]');
-
-async function signInWithBaby(page: Page): Promise<void> {
-  await signIn(page);
-  await addBabyByApi(page);
-  await declineConsent(page);
-}
-
-/** Sends one request of the app's server contract for the signed-in page. */
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 test('add a task from the catalogue, score it with 3 stars, and see it leave the open tasks', async ({
   page,

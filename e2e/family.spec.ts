@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_BASE_URL } from './env.ts';
-import { screen, signIn, storedToken, uniqueMobile } from './steps.ts';
+import { api, screen, signIn, uniqueMobile } from './steps.ts';
 
 /** A small PNG picture (16 × 16, one colour). */
 const PNG = Buffer.from(
@@ -52,14 +51,6 @@ async function addBabyOnScreen(page: Page, nickname: string) {
   await form.getByRole('button', { name: '保存' }).click();
   await dismissAlert(page, '添加成功');
   await expect(form).toHaveCount(0);
-}
-
-async function api(page: Page, path: string, form?: Record<string, string>) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
 }
 
 test('add the first baby with an uploaded avatar, see the tabs unlock, and switch baby', async ({ page }) => {

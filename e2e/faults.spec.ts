@@ -1,14 +1,13 @@
 // Faults a new user met when walking the app in a phone-sized browser, each held off by one flow.
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_BASE_URL } from './env.ts';
 import {
+  api,
   appWindow,
   openApp,
   screen,
   signIn,
   signInOnScreen,
   signInWithBaby,
-  storedToken,
   topWindow,
   uniqueMobile,
 } from './steps.ts';
@@ -57,15 +56,6 @@ test('after signing in the back key never closes the main window and the sign-in
   await expect(myTab(page)).toBeVisible();
   await expect(screen(page, 'login_index')).toHaveCount(0);
 });
-
-/** Sends one request for the signed-in page and answers its data. */
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 test('a parent added by number stays private until it joins, sees no older family news, and may leave', async ({
   page,

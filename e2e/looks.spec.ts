@@ -2,8 +2,7 @@
 // row and today marked, short messages on one line.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { E2E_BASE_URL } from './env.ts';
-import { addBabyByApi, screen, signInWithBaby, storedToken } from './steps.ts';
+import { addBabyByApi, api, screen, signInWithBaby } from './steps.ts';
 
 /** A small PNG picture (16 × 16, one colour). */
 const PNG = Buffer.from(
@@ -13,14 +12,6 @@ const PNG = Buffer.from(
 
 const homeTab = (page: Page) => page.locator('[data-win="root"] [data-frame="index_index"]');
 const myTab = (page: Page) => page.locator('[data-win="root"] [data-frame="my_index"]');
-
-async function api(page: Page, path: string, form: Record<string, string>) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;
 const overlaps = (a: DOMRectLike, b: DOMRectLike) =>

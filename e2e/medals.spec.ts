@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { readFile } from 'node:fs/promises';
-import { E2E_BASE_URL } from './env.ts';
-import { screen, signInWithBaby, storedToken, topWindow } from './steps.ts';
+import { api, screen, signInWithBaby, topWindow } from './steps.ts';
 
 const tab = (page: Page, name: string) => page.locator('.q-tabbar').getByRole('tab', { name });
 const myTab = (page: Page) => page.locator('[data-frame="my_index"]');
-
-/** Sends one request of the app's server contract for the signed-in page. */
-async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 /** Gives the baby the first catalogue task every day and scores it with 3 stars. */
 async function scoreATask(page: Page): Promise<string> {

@@ -1,24 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_BASE_URL } from './env.ts';
-import { screen, signInOnScreen, signInWithBaby, storedToken, uniqueMobile } from './steps.ts';
+import { apiAs, screen, signInOnScreen, signInWithBaby, storedToken, uniqueMobile } from './steps.ts';
 
 // Without a network the app draws what it kept of the family's day and keeps the marks made
 // meanwhile; back online they reach the server once and the screens show its data again.
 
 const tab = (page: Page, frame: string) => page.locator(`[data-win="root"] [data-frame="${frame}"]`);
 const NOTICE = /^当前离线，显示的是 \d+月\d+日 \d\d:\d\d 的数据$/;
-
-/** Sends one request of the app's server contract as the signed-in page's account. */
-async function api(
-  request: APIRequestContext,
-  token: string,
-  path: string,
-  form: Record<string, string | number> = {},
-) {
-  const answer = await (await request.post(E2E_BASE_URL + path, { headers: { token }, form })).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
-}
 
 /** The reads the app has kept, as "<scope>|<read>". */
 function keptReads(page: Page): Promise<string[]> {
@@ -69,9 +57,10 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
 }) => {
   await signInWithBaby(page, '小月');
   const token = await storedToken(page);
-  const catalogue = await api(request, token, '/api/Task/getTaskList2');
+  const catalogue = await apiAs(request, token, '/api/Task/getTaskList2');
   const chosen: { id: number; title: string }[] = catalogue[0].list.slice(0, 2);
-  for (const task of chosen) await api(request, token, '/api/Task/addTask', { task_id: task.id, type: '1' });
+  for (const task of chosen)
+    await apiAs(request, token, '/api/Task/addTask', { task_id: task.id, type: '1' });
   const titles = chosen.map((task) => task.title);
   await page.reload();
 
@@ -144,12 +133,12 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
     '1. 设备没有网络或数据连接',
   );
   await page.keyboard.press('Escape');
-  expect((await api(request, token, '/api/Member/babyInfo')).star).toBe(0);
+  expect((await apiAs(request, token, '/api/Member/babyInfo')).star).toBe(0);
 
   // back online: the two marks reach the server once, the screens show its data again
   await networkBack(page);
   await expect
-    .poll(async () => (await api(request, token, '/api/Member/babyInfo')).star, { timeout: 30000 })
+    .poll(async () => (await apiAs(request, token, '/api/Member/babyInfo')).star, { timeout: 30000 })
     .toBe(6);
   const drawn = async (frame: string) =>
     tab(page, frame).evaluate((element) =>
@@ -161,16 +150,16 @@ test('a family reads its day and scores tasks offline; the marks arrive once and
     );
   await expect.poll(() => drawn('task_index'), { timeout: 20000 }).toBe('2/0/0');
   await expect.poll(() => drawn('index_index'), { timeout: 20000 }).toBe('0/0/0');
-  const marked = (await api(request, token, '/api/Task/index')).list1;
+  const marked = (await apiAs(request, token, '/api/Task/index')).list1;
   expect(
     marked.map((task: { is_change: boolean; star: number }) => [task.is_change, task.star]).sort(),
   ).toEqual([
     [true, 2],
     [true, 4],
   ]);
-  const gains = await api(request, token, '/api/Member/getStarList', { nav_type: 'gain' });
+  const gains = await apiAs(request, token, '/api/Member/getStarList', { nav_type: 'gain' });
   expect(gains.data.map((line: { star: number }) => line.star).sort()).toEqual([2, 4]);
-  expect((await api(request, token, '/api/Member/babyInfo')).star).toBe(6);
+  expect((await apiAs(request, token, '/api/Member/babyInfo')).star).toBe(6);
 
   // signed out without a network, then another account: nothing of the first is kept or shown
   await context.setOffline(true);
@@ -206,8 +195,8 @@ test("the service worker's background sync wakes the open page, which sends the 
 }) => {
   await signInWithBaby(page);
   const token = await storedToken(page);
-  const [task] = (await api(request, token, '/api/Task/getTaskList2'))[0].list;
-  await api(request, token, '/api/Task/addTask', { task_id: task.id, type: '1' });
+  const [task] = (await apiAs(request, token, '/api/Task/getTaskList2'))[0].list;
+  await apiAs(request, token, '/api/Task/addTask', { task_id: task.id, type: '1' });
   await page.reload();
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20000 })
@@ -256,6 +245,6 @@ test("the service worker's background sync wakes the open page, which sends the 
   await expect
     .poll(() => page.evaluate(() => (window as { heard?: unknown[] }).heard))
     .toContainEqual({ type: 'quarrin-sync' });
-  await expect.poll(async () => (await api(request, token, '/api/Member/babyInfo')).star).toBe(5);
+  await expect.poll(async () => (await apiAs(request, token, '/api/Member/babyInfo')).star).toBe(5);
   await expect(item.locator('.q-pending-mark')).toHaveCount(0);
 });

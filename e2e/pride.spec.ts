@@ -1,7 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './axe.ts';
-import { E2E_BASE_URL } from './env.ts';
-import { screen, signInWithBaby, storedToken } from './steps.ts';
+import { api, screen, signInWithBaby } from './steps.ts';
 
 /** A small PNG picture (16 × 16, one colour). */
 const PNG = Buffer.from(
@@ -24,14 +23,6 @@ async function shot(page: Page, name: string) {
 async function confirm(page: Page, text: string) {
   await expect(dialog(page)).toContainText(text);
   await dialog(page).getByRole('button', { name: '确定' }).click();
-}
-
-async function api(page: Page, path: string, form?: Record<string, string | number>) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
-  expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
-  return answer.data;
 }
 
 /** Marks every task of the page's baby with four stars. */

@@ -1,7 +1,7 @@
 // Steps the browser tests share: opening the app, reading a sent SMS code, signing in.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
 
 const OUTBOX = join(E2E_DATA_DIR, 'sms-outbox.jsonl');
@@ -145,9 +145,17 @@ export async function signInWithBaby(page: Page, nickname?: string): Promise<voi
 
 /** Sends one request of the server's contract for the signed-in page; answers its `data`. */
 export async function api(page: Page, path: string, form: Record<string, string | number> = {}) {
-  const answer = await (
-    await page.request.post(E2E_BASE_URL + path, { headers: { token: await storedToken(page) }, form })
-  ).json();
+  return apiAs(page.request, await storedToken(page), path, form);
+}
+
+/** The same for an account's token, sent from any request context (also while the page is offline). */
+export async function apiAs(
+  request: APIRequestContext,
+  token: string,
+  path: string,
+  form: Record<string, string | number> = {},
+) {
+  const answer = await (await request.post(E2E_BASE_URL + path, { headers: { token }, form })).json();
   expect(answer.code, `${path}: ${answer.msg}`).toBe(1);
   return answer.data;
 }

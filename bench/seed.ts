@@ -14,6 +14,7 @@ import { recount } from '../server/db/migrations/080_speed.ts';
 import type { Database } from '../server/db/schema.ts';
 import { createSession } from '../server/domain/sessions.ts';
 import { dayOf } from '../server/domain/time.ts';
+import { babyRow } from '../server/test/rows.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
 // enough tasks not yet marked for every request of the marking route's rounds (50 tasks each: 800 000,
@@ -82,22 +83,7 @@ async function createFamilies(db: Kysely<Database>, prefix: string, count: numbe
       .executeTakeFirstOrThrow();
     const baby = await db
       .insertInto('babies')
-      .values({
-        family_id: family.id,
-        nickname: `宝宝${i}`,
-        avatar: '',
-        gender: 1,
-        birthday: '2020-05-01',
-        schoolname: '',
-        grade: '',
-        province: '',
-        city: '',
-        district: '',
-        address: '',
-        star: 0,
-        createtime: time,
-        deletetime: 0,
-      })
+      .values(babyRow(family.id, time, { nickname: `宝宝${i}`, birthday: '2020-05-01' }))
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { BabiesTable } from '../db/tables/core.ts';
 import type { UserRecord } from '../domain/users.ts';
+import { babyRow } from './rows.ts';
 import { MemoryTransport } from '../sms/transport.ts';
 import { numberKey } from '../sms/codes.ts';
 import type { WechatClient } from '../wechat/client.ts';
@@ -194,23 +195,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     const familyId = fields.family_id ?? user.current_family_id;
     const baby = await server.db
       .insertInto('babies')
-      .values({
-        family_id: familyId,
-        nickname: '测试宝宝',
-        avatar: '',
-        gender: 1,
-        birthday: '2020-01-01',
-        schoolname: '',
-        grade: '',
-        province: '',
-        city: '',
-        district: '',
-        address: '',
-        star: 0,
-        createtime: Math.floor(now.getTime() / 1000),
-        deletetime: 0,
-        ...fields,
-      })
+      .values(babyRow(familyId, Math.floor(now.getTime() / 1000), fields))
       .returningAll()
       .executeTakeFirstOrThrow();
     await server.db

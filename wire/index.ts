@@ -52,6 +52,8 @@ export const BABY_CURRENT = { other: 0, current: 1 } as const;
 
 /** `gender`: 0 not stated, 1 boy, 2 girl. */
 export const GENDER = { unknown: 0, boy: 1, girl: 2 } as const;
+/** `gender_text` by `gender`. */
+export const GENDER_TEXTS = ['未知', '男', '女'] as const;
 
 /** A life note's `is_read` while the writer has not seen its newest like or comment. */
 export const NOTE_UNREAD = 0;

@@ -8,9 +8,8 @@ import { getUserInfo } from '../core/session.ts';
 import { backwin, runIn } from '../core/navigation.ts';
 import { DEFAULT_AVATAR_EVENT, uploadAvatar } from '../media/upload.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
+import { GENDER, GENDER_TEXTS } from '../../wire/index.ts';
 import '../styles/account.css';
-
-export const GENDERS = ['未知', '男', '女'];
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -24,7 +23,7 @@ export function profileForm(user: Record<string, unknown>) {
     form: {
       avatar: avatar.startsWith('data') ? '' : avatar,
       nickname: text(user.nickname),
-      gender: gender === 1 || gender === 2 ? gender : 0,
+      gender: gender === GENDER.boy || gender === GENDER.girl ? gender : (GENDER.unknown as number),
       identity: text(user.identity),
       familyname: text(user.familyname),
     },
@@ -50,10 +49,14 @@ export default defineScreen({
 
     const chooseGender = async () => {
       const picker = await shell().components.wheelPicker();
-      const chosen = await picker.pick({ title: '选择性别', columns: [GENDERS], selected: [form.gender] });
+      const chosen = await picker.pick({
+        title: '选择性别',
+        columns: [[...GENDER_TEXTS]],
+        selected: [form.gender],
+      });
       if (!chosen || ctx.closed) return;
       form.gender = chosen[0];
-      genderText = GENDERS[chosen[0]];
+      genderText = GENDER_TEXTS[chosen[0]];
       draw();
     };
 

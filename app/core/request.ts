@@ -10,6 +10,7 @@ import { addbaby, changebaby, openPageLoadingWin, unlogin } from './navigation.t
 import { checkUpdate } from './consent.ts';
 import { keepAnswer, keptAnswer, readName } from '../offline/kept.ts';
 import { NETWORK_UNAVAILABLE, hideOfflineNotice, showOfflineNotice } from '../offline/notice.ts';
+import { ANSWER, FAILURE } from '../../wire/index.ts';
 
 export interface Envelope<T = any> {
   code: number | string;
@@ -102,8 +103,8 @@ export function ajax(
     if (result.ok && isEnvelope(result.body)) {
       const envelope = result.body;
       const code = Number(envelope.code);
-      if (code === 401) return;
-      if (code === 1) {
+      if (code === FAILURE.signedOut) return;
+      if (code === ANSWER.ok) {
         if (success) success(envelope);
         else void dialogs.dialog({ msg: JSON.stringify(envelope), buttons: ['确定'] });
       } else if (error) {
@@ -138,7 +139,8 @@ async function sendKeeping(
   const result = await shell().http.send(request);
   if (!name || keptScope() !== scope) return { result };
   if (result.ok) {
-    if (isEnvelope(result.body) && Number(result.body.code) === 1) void keepAnswer(scope, name, result.body);
+    if (isEnvelope(result.body) && Number(result.body.code) === ANSWER.ok)
+      void keepAnswer(scope, name, result.body);
     return { result };
   }
   if (!isNetworkFailure(result.failure)) return { result };
@@ -165,15 +167,15 @@ export function failureText(failure: FailureRecord): string {
 /** Sends the user to the screen that resolves a failure code; codes not in the table do nothing. */
 export function routeFailureCode(code: number): void {
   switch (code) {
-    case 401:
+    case FAILURE.signedOut:
       return unlogin();
-    case 407:
+    case FAILURE.updateApp:
       return void checkUpdate();
-    case 409:
+    case FAILURE.noBaby:
       return addbaby();
-    case 503:
+    case FAILURE.chooseBaby:
       return changebaby();
-    case 601:
+    case FAILURE.chooseCards:
       return openPageLoadingWin({ frame_name: 'card_selectcard', frame_url: 'card_selectcard' }, false);
   }
 }

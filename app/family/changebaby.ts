@@ -8,6 +8,7 @@ import { initPagedList } from '../core/paged-list.ts';
 import { keptScope } from '../core/session.ts';
 import { forget } from '../offline/store.ts';
 import { alertMsg, avatarOf, submit } from './ui.ts';
+import { BABY_CURRENT } from '../../wire/index.ts';
 import '../styles/family.css';
 
 interface BabyRow {
@@ -48,7 +49,7 @@ export default defineScreen({
             html`<button
               type="button"
               class="fam-row"
-              aria-current=${Number(baby.is_current) === 1 ? 'true' : nothing}
+              aria-current=${Number(baby.is_current) === BABY_CURRENT.current ? 'true' : nothing}
               @click=${() => change(baby.id)}
             >
               <img class="fam-row-avatar" imgurl=${avatarOf(baby.avatar)} alt="" />
@@ -56,7 +57,7 @@ export default defineScreen({
                 <b>${baby.nickname}</b>
                 <small>星星总数：${baby.star}星星</small>
               </span>
-              ${Number(baby.is_current) === 1 ? html`<em class="fam-tag is-on">当前宝宝</em>` : nothing}
+              ${Number(baby.is_current) === BABY_CURRENT.current ? html`<em class="fam-tag is-on">当前宝宝</em>` : nothing}
               <i class="q-arrow"></i>
             </button>`,
         )}`,

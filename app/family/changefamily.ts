@@ -9,6 +9,7 @@ import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList } from '../core/paged-list.ts';
 import { setUserInfo } from '../core/session.ts';
 import { confirmed, reportFailure, submit } from './ui.ts';
+import { FAMILY_DEFAULT } from '../../wire/index.ts';
 import '../styles/family.css';
 
 interface FamilyRow {
@@ -71,7 +72,7 @@ export default defineScreen({
         setUserInfo(ret.data);
         toast(ret.msg);
         // leaving the current family moved the account to another one
-        if (Number(family.is_default) === 2) refreshTabs();
+        if (Number(family.is_default) === FAMILY_DEFAULT.current) refreshTabs();
         list.changeType();
       });
     };
@@ -92,7 +93,7 @@ export default defineScreen({
                 <span class="fam-row-text">
                   <b>
                     ${family.familyname}
-                    ${Number(family.is_default) === 2 ? html`<em class="fam-tag is-on">当前家庭</em>` : ''}
+                    ${Number(family.is_default) === FAMILY_DEFAULT.current ? html`<em class="fam-tag is-on">当前家庭</em>` : ''}
                   </b>
                   <small>我的身份：${family.identity}</small>
                 </span>

@@ -8,10 +8,10 @@ import { ajax } from '../core/request.ts';
 import { initPagedList } from '../core/paged-list.ts';
 import { text } from './rules.ts';
 import { avatarOf } from './ui.ts';
+import type { LedgerNavType } from '../../wire/index.ts';
 import '../styles/family.css';
 
-export type NavType = 'gain' | 'consume';
-export const LEDGER_TABS: { title: string; navType: NavType; sign: '+' | '-' }[] = [
+export const LEDGER_TABS: { title: string; navType: LedgerNavType; sign: '+' | '-' }[] = [
   { title: '获取明细', navType: 'gain', sign: '+' },
   { title: '消费明细', navType: 'consume', sign: '-' },
 ];
@@ -35,7 +35,7 @@ export function ledgerScreen(spec: LedgerSpec): ScreenModule {
     name: spec.name,
     ready(ctx) {
       let head: Record<string, unknown> = {};
-      let navType: NavType = 'gain';
+      let navType: LedgerNavType = 'gain';
       const sign = () => LEDGER_TABS.find((tab) => tab.navType === navType)!.sign;
 
       const draw = () =>
@@ -65,7 +65,7 @@ export function ledgerScreen(spec: LedgerSpec): ScreenModule {
           </div>`,
         );
 
-      function choose(next: NavType) {
+      function choose(next: LedgerNavType) {
         navType = next;
         draw();
         list.ajaxdata.nav_type = next;

@@ -1,9 +1,8 @@
 // The rules of the family screens that do not draw: the baby form's checks, the age on the baby
 // list, the check-in day, the invitation checks.
 import { changeImageUrl } from '../core/request.ts';
+import { GENDER } from '../../wire/index.ts';
 
-/** Gender texts by code: 0 not stated, 1 boy, 2 girl. */
-export const GENDER_TEXTS = ['未知', '男', '女'];
 /** The gender picker of the baby form offers these two, sent as 1 and 2. */
 export const FORM_GENDERS = ['男', '女'];
 
@@ -14,13 +13,13 @@ export function text(value: unknown): string {
 /** "男" for 1 and "女" for 2 (number or text); anything else leaves the form's field empty. */
 export function formGender(gender: unknown): string {
   const code = text(gender).trim();
-  return code === '1' ? '男' : code === '2' ? '女' : '';
+  return code === String(GENDER.boy) ? '男' : code === String(GENDER.girl) ? '女' : '';
 }
 
 /** The list's gender text: "未知" for 0 and anything unknown. */
 export function genderText(gender: unknown): string {
   const code = text(gender).trim();
-  return code === '1' ? '男' : code === '2' ? '女' : '未知';
+  return code === String(GENDER.boy) ? '男' : code === String(GENDER.girl) ? '女' : '未知';
 }
 
 export interface BabyForm {
@@ -53,7 +52,7 @@ export function babySaveValues(form: BabyForm) {
   return {
     nickname: form.nickname.trim(),
     avatar: changeImageUrl(form.avatar),
-    gender: form.gender === '男' ? 1 : 2,
+    gender: form.gender === '男' ? GENDER.boy : GENDER.girl,
     birthday: form.birthday,
     schoolname: form.schoolname.trim(),
     grade: form.grade.trim(),

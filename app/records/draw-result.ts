@@ -1,5 +1,6 @@
 // The prize draw: how many draws are left, and which of the popup's three card forms shows a result.
 import { getImageUrl } from '../core/request.ts';
+import { DRAW_FORM } from '../../wire/index.ts';
 
 /** A positive number (or a text of one) counts as the draws left; anything else is 0. */
 export function drawsLeft(value: unknown): number {
@@ -29,8 +30,8 @@ export interface DrawResult {
 /** `cardclassify.type` 1 is a picture card, 3 a poem card, anything else a text card. */
 export function drawCard(result: DrawResult | null | undefined): DrawCard {
   const type = Number(result?.cardclassify?.type);
-  if (type === 1) return { form: 'picture', image: getImageUrl(result?.image) };
-  if (type === 3) {
+  if (type === DRAW_FORM.picture) return { form: 'picture', image: getImageUrl(result?.image) };
+  if (type === DRAW_FORM.poem) {
     return {
       form: 'poem',
       title: String(result?.poetry_title ?? ''),

@@ -10,6 +10,7 @@ import { createSubmitter } from '../core/submit.ts';
 import { appendTemplate, initPagedList, markLazyImages } from '../core/paged-list.ts';
 import '../styles/records.css';
 import { avatarPlaceholder } from '../assets/family.ts';
+import { NOTE_UNREAD, type NoteNavType } from '../../wire/index.ts';
 
 export interface ListNote {
   id: number;
@@ -29,7 +30,7 @@ export interface ListNote {
   is_read: number;
 }
 
-type Tab = 'all' | 'mine';
+type Tab = NoteNavType;
 const NOTE_TABS: [Tab, string][] = [
   ['all', '全部'],
   ['mine', '我的日记'],
@@ -143,7 +144,7 @@ export default defineScreen({
         html`${note.images ? picture(note.images_arr[0], true) : nothing}
           <div>
             <div class="rec-note-time">
-              ${note.createtime_text}${note.is_read === 0 ? html`<i class="rec-unread"></i>` : nothing}
+              ${note.createtime_text}${note.is_read === NOTE_UNREAD ? html`<i class="rec-unread"></i>` : nothing}
             </div>
             <p class="rec-note-text">${note.content}</p>
           </div>`,

@@ -13,4 +13,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
+  {
+    // the rules of the family's data know nothing of requests and answers: the controllers and the
+    // HTTP layer call them, never the other way
+    files: ['server/domain/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(http|api)/',
+              message:
+                'server/domain/ stays free of the HTTP layer: refuse with ./refusal.ts, answer pages with ./pages.ts',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

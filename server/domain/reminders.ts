@@ -8,7 +8,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { nextReminderDay, occurrenceRemindedOn } from './calendar.ts';
 import { postMessage } from './messages.ts';
-import { jobSent } from '../http/metrics.ts';
+import { jobSent } from '../metrics.ts';
 import { startRepeatingJob, type RepeatingJob } from './repeating-job.ts';
 import { addDays, dayOf, formatDateTime, unixSeconds, weekdayOf } from './time.ts';
 

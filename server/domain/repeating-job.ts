@@ -1,4 +1,4 @@
-import { jobRan } from '../http/metrics.ts';
+import { jobRan } from '../metrics.ts';
 
 export interface RepeatingJob {
   /** one run now (the job's own runs never overlap); answers what the run answered */

@@ -1,7 +1,8 @@
 // What the server is doing, in the Prometheus text format at /metrics: requests by route and
 // status, latency by route, the database's connections and the statements waiting for one, job
-// runs and what they sent, event-loop delay and memory. Under the supervisor, the answer holds the
-// figures of every server process summed (the supervisor gathers them, see scripts/supervisor.mjs).
+// runs and what they sent (counted in ../metrics.ts), event-loop delay and memory. Under the
+// supervisor, the answer holds the figures of every server process summed (the supervisor gathers
+// them, see scripts/supervisor.mjs).
 import cluster from 'node:cluster';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -11,18 +12,13 @@ import {
   Counter,
   Gauge,
   Histogram,
-  Registry,
-  collectDefaultMetrics,
   type MetricObjectWithValues,
   type MetricValue,
 } from 'prom-client';
 import { databaseUse } from '../db/connection.ts';
+import { jobSent, registry } from '../metrics.ts';
 
 type MetricsJson = MetricObjectWithValues<MetricValue<string>>[];
-
-/** One registry per process: the server's figures, whichever of its servers counted them. */
-const registry = new Registry();
-collectDefaultMetrics({ register: registry });
 
 const requests = new Counter({
   name: 'quarrin_http_requests_total',
@@ -36,20 +32,6 @@ const latency = new Histogram({
   help: 'Time from a request to its answer, by route',
   labelNames: ['route'],
   buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-  registers: [registry],
-});
-
-const jobRuns = new Counter({
-  name: 'quarrin_job_runs_total',
-  help: 'Runs of the repeating jobs, by job',
-  labelNames: ['job'],
-  registers: [registry],
-});
-
-const jobSentTotal = new Counter({
-  name: 'quarrin_job_sent_total',
-  help: 'What the repeating jobs sent (reminders, pushes), by job',
-  labelNames: ['job'],
   registers: [registry],
 });
 
@@ -98,16 +80,6 @@ const pushes = new Counter({
   labelNames: ['outcome'],
   registers: [registry],
 });
-
-/** A run of a repeating job (whatever it sent is counted by `jobSent`). */
-export function jobRan(job: string): void {
-  jobRuns.inc({ job });
-}
-
-/** Messages a job sent. */
-export function jobSent(job: string, count: number): void {
-  if (count > 0) jobSentTotal.inc({ job }, count);
-}
 
 /** How one push ended: a sent one counts as sent by the push job. */
 export function pushEnded(outcome: string): void {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import * as OTPAuth from 'otpauth';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './axe.ts';
 import { E2E_BASE_URL, E2E_DATA_DIR } from './env.ts';
 import { addBabyByApi, openApp, screen, signIn, storedToken, uniqueMobile } from './steps.ts';
 
@@ -266,6 +267,7 @@ test('an administrator confirms a password reset, a role change and a switch-off
   await form.getByRole('button', { name: '添加或重置密码' }).click();
   const ask = page.getByRole('dialog', { name: '重置密码' });
   await expect(ask).toContainText(`操作员“${other}”已存在`);
+  await expectAccessible(page, 'dialog.ask');
   await ask.getByRole('button', { name: '取消' }).click();
   await expect(page.locator('.password')).toHaveCount(0);
 
@@ -313,6 +315,7 @@ test('an operator sets up two-step sign-in with an authenticator app and signs i
   await page.locator('.top').getByRole('link', { name: '两步验证' }).click();
   await page.getByRole('button', { name: '开始设置' }).click();
   const uri = await readQrCode(page, '.set-up img');
+  await expectAccessible(page, '#console');
   const key = OTPAuth.URI.parse(uri) as OTPAuth.TOTP;
   expect(key.label).toBe(name);
   await expect(page.locator('.set-up code')).toHaveText(key.secret.base32);
@@ -358,6 +361,7 @@ test('an administrator reads what a change changed and restores a deleted grade 
   await page.getByRole('button', { name: '筛选' }).click();
   const entries = page.locator('table.audit > tbody > tr');
   await expect(entries).toHaveCount(3);
+  await expectAccessible(page, '#console');
   for (const header of await page.locator('table.audit > thead th').all())
     expect((await header.boundingBox())!.height).toBeLessThan(45);
   const update = entries.filter({ hasText: '修改' });

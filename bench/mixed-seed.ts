@@ -1,7 +1,7 @@
 // The families of the mixed load, in bulk: `npx tsx bench/mixed-seed.ts <families>` fills a fresh
 // database (a SQLite file, or a new database on QUARRIN_BENCH_DATABASE_URL) with the seeded content
-// and that many families of one parent ("妈妈"), one baby and TASKS_PER_BABY daily tasks (the
-// catalogue is copied until it holds that many, so that a run finds enough to mark), with a
+// and that many families of one parent ("妈妈"), one baby and TASKS_PER_BABY daily tasks (a busy
+// family's, so that a run finds enough to mark; the catalogue is copied until it holds that many), with a
 // week of history (HISTORY_TASKS of the tasks marked every day, each mark's star ledger line) and a
 // session each. Prints one JSON line: {databaseUrl, dataDir, families: [{token, firstTask}],
 // tasksPerBaby}; a family's tasks are the ids firstTask .. firstTask + tasksPerBaby - 1.
@@ -21,7 +21,7 @@ import type { Database } from '../server/db/schema.ts';
 import { hashToken } from '../server/domain/sessions.ts';
 import { dayOf } from '../server/domain/time.ts';
 
-const TASKS_PER_BABY = 60;
+const TASKS_PER_BABY = 20;
 const HISTORY_TASKS = 4;
 const DAYS = 7;
 const DAY = 86_400;

@@ -21,8 +21,9 @@ const THE_REST = [
   '/api/Task/weekData',
 ];
 
-/** The share of each kind of request, in hundredths. */
-export const MIX = { reads: 70, marks: 20, notes: 5, rest: 5 };
+/** The share of each kind of request, in hundredths (QUARRIN_BENCH_MIX="reads,marks,notes,rest"). */
+const [reads, marks, notes, rest] = (process.env.QUARRIN_BENCH_MIX ?? '70,20,5,5').split(',').map(Number);
+export const MIX = { reads, marks, notes, rest };
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 

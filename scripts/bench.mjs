@@ -434,11 +434,13 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function mixedLoad(label, env) {
   const sizes = (process.env.QUARRIN_BENCH_MIXED_FAMILIES ?? '1000,100000').split(',').map(Number);
-  const mixedRounds = Number(process.env.QUARRIN_BENCH_MIXED_ROUNDS ?? 2);
+  const mixedRounds = Number(process.env.QUARRIN_BENCH_MIXED_ROUNDS ?? 3);
+  // short rounds: each seeded family has 20 tasks to mark a day, 20 000 marks for 1 000 families
+  const mixedSeconds = Number(process.env.QUARRIN_BENCH_MIXED_SECONDS ?? 5);
   const counts = [1, 8];
   console.log(
     `\n-- mixed load of a morning peak (70 % home tab and task center, 20 % marks, 5 % notes and pictures, ` +
-      `5 % the rest), ${connections} connections per process, median of ${mixedRounds} rounds of ${seconds} s`,
+      `5 % the rest), ${connections} connections per process, median of ${mixedRounds} rounds of ${mixedSeconds} s`,
   );
   const seeded = new Map();
   for (const families of sizes) {
@@ -458,7 +460,11 @@ async function mixedLoad(label, env) {
   const add = (key, figure) => figures.set(key, [...(figures.get(key) ?? []), figure]);
   for (let round = 0; round < mixedRounds; round++) {
     for (const processes of counts) {
-      const options = { connections: connections * processes, count: generatorsFor(processes) };
+      const options = {
+        connections: connections * processes,
+        count: generatorsFor(processes),
+        duration: mixedSeconds,
+      };
       const bare = startBare(basePort + 6, processes);
       await bare.ready;
       add(
@@ -533,8 +539,11 @@ async function mixedLoad(label, env) {
 
 // QUARRIN_BENCH_PARTS picks parts (comma-separated: hot, mixed, reminders, rolling, soak); all of them by default
 const parts = new Set((process.env.QUARRIN_BENCH_PARTS ?? 'hot,mixed,reminders,rolling,soak').split(','));
-const engines = [['SQLite', { QUARRIN_BENCH_DATABASE_URL: '' }]];
-if (process.env.QUARRIN_BENCH_DATABASE_URL) engines.push(['PostgreSQL', {}]);
+// QUARRIN_BENCH_ENGINES picks engines (sqlite, postgres); PostgreSQL needs QUARRIN_BENCH_DATABASE_URL
+const engineNames = new Set((process.env.QUARRIN_BENCH_ENGINES ?? 'sqlite,postgres').split(','));
+const engines = engineNames.has('sqlite') ? [['SQLite', { QUARRIN_BENCH_DATABASE_URL: '' }]] : [];
+if (!engineNames.has('postgres')) console.log('PostgreSQL: not measured (QUARRIN_BENCH_ENGINES)');
+else if (process.env.QUARRIN_BENCH_DATABASE_URL) engines.push(['PostgreSQL', {}]);
 else console.log('PostgreSQL: not measured, QUARRIN_BENCH_DATABASE_URL is not set');
 const benchStarted = performance.now();
 
@@ -547,7 +556,7 @@ spawnSync(
 if (parts.has('hot')) {
   const ratios = {};
   for (const [label, env] of engines) ratios[label] = await benchDatabase(label, env);
-  if (ratios.PostgreSQL) {
+  if (ratios.PostgreSQL && ratios.SQLite) {
     console.log('\n-- PostgreSQL against SQLite (throughput ratios)');
     for (const route of Object.keys(ratios.SQLite)) {
       console.log(

@@ -1,85 +1,55 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../http/api.ts';
-import { refuse, reply } from '../http/api.ts';
+import { reply } from '../http/api.ts';
 import { paged } from '../http/paged.ts';
 import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';
+import { NOTE_NAV_TYPES } from '../../wire/index.ts';
 import {
   addComment,
-  familyNotesOf,
+  addNote,
+  deleteNote,
   hasUnreadFamilyNotes,
-  LIST_COMMENTS,
+  likesNote,
+  listDetails,
   markNoteRead,
-  MAX_NOTE_IMAGES,
+  noteComments,
+  noteImages,
+  noteList,
   NOTE_SETTINGS,
+  readableNote,
   splitImages,
   toggleLike,
-  visibleNote,
-  visibleNotesOf,
+  writersOf,
   type NoteRow,
 } from '../domain/notes.ts';
 import { formatDateTime, unixSeconds } from '../domain/time.ts';
 
 const NOTE_MAX_CHARS = 1000;
 const COMMENT_MAX_CHARS = 200;
-const NOT_FOUND = '手记不存在或已删除';
 
 const timeText = (seconds: number) => formatDateTime(new Date(seconds * 1000));
 
-async function usersById(ctx: Ctx, ids: number[]) {
-  if (ids.length === 0) return new Map<number, { avatar: string; nickname: string }>();
-  const rows = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'avatar', 'nickname'])
-    .where('id', 'in', [...new Set(ids)])
-    .execute();
-  return new Map(rows.map((u) => [u.id, { avatar: ctx.imageUrl(u.avatar), nickname: u.nickname }]));
+/** A writer as the answers show it: a picture's full address, or nothing for a writer gone. */
+function writerOf(ctx: Ctx, writers: Awaited<ReturnType<typeof writersOf>>, userId: number) {
+  const writer = writers.get(userId);
+  return writer
+    ? { avatar: ctx.imageUrl(writer.avatar), nickname: writer.nickname }
+    : { avatar: '', nickname: '' };
 }
 
 /** Notes in the list form of the notes list, for the reader. */
 async function listForm(ctx: Ctx, notes: NoteRow[]) {
   if (notes.length === 0) return [];
   const userId = ctx.session!.userId;
-  const ids = notes.map((n) => n.id);
-  const [likes, reads, comments] = await Promise.all([
-    ctx.db
-      .selectFrom('note_likes')
-      .innerJoin('users', 'users.id', 'note_likes.user_id')
-      .select(['note_likes.note_id', 'note_likes.user_id', 'users.nickname'])
-      .where('note_likes.note_id', 'in', ids)
-      .orderBy('note_likes.id')
-      .execute(),
-    ctx.db
-      .selectFrom('note_reads')
-      .select('note_id')
-      .where('note_id', 'in', ids)
-      .where('user_id', '=', userId)
-      .execute(),
-    Promise.all(
-      ids.map((id) =>
-        ctx.db
-          .selectFrom('note_comments')
-          .innerJoin('users', 'users.id', 'note_comments.user_id')
-          .select(['note_comments.content', 'users.nickname'])
-          .where('note_comments.note_id', '=', id)
-          .orderBy('note_comments.id', 'desc')
-          .limit(LIST_COMMENTS)
-          .execute(),
-      ),
-    ),
-  ]);
-  const writers = await usersById(
-    ctx,
-    notes.map((n) => n.user_id),
-  );
-  const readIds = new Set(reads.map((r) => r.note_id));
+  const { likes, comments, readIds, writers } = await listDetails(ctx.db, notes, userId);
   return notes.map((note, i) => {
-    const noteLikes = likes.filter((l) => l.note_id === note.id);
+    const noteLikes = likes[i];
     const created = new Date(note.createtime * 1000);
     const day = formatDateTime(created).slice(0, 10);
     const images = splitImages(note.images);
     return {
       id: note.id,
-      user: writers.get(note.user_id) ?? { avatar: '', nickname: '' },
+      user: writerOf(ctx, writers, note.user_id),
       content: note.content,
       images: images.join(','),
       images_arr: images.map((path) => ctx.imageUrl(path)),
@@ -98,8 +68,8 @@ async function listForm(ctx: Ctx, notes: NoteRow[]) {
   });
 }
 
-async function noteOrRefuse(ctx: Ctx, id: number): Promise<NoteRow> {
-  return (await visibleNote(ctx.db, id, ctx.session!.userId)) ?? refuse(NOT_FOUND);
+function noteOrRefuse(ctx: Ctx, id: number): Promise<NoteRow> {
+  return readableNote(ctx.db, id, ctx.session!.userId);
 }
 
 async function listEntry(ctx: Ctx, id: number) {
@@ -114,20 +84,14 @@ export default function register(api: Api): void {
 
   api.route(
     '/api/Note/index',
-    { access: 'user', params: Type.Object({ page: Page(), nav_type: Enum(['all', 'mine']) }) },
+    { access: 'user', params: Type.Object({ page: Page(), nav_type: Enum(NOTE_NAV_TYPES) }) },
     async (ctx) => {
-      const userId = ctx.session!.userId;
-      const scope =
-        ctx.params.nav_type === 'mine'
-          ? familyNotesOf({ userId, familyId: ctx.familyId() })
-          : visibleNotesOf(userId);
-      const query = ctx.db
-        .selectFrom('notes')
-        .selectAll('notes')
-        .where(scope)
-        .orderBy('notes.createtime', 'desc')
-        .orderBy('notes.id', 'desc');
-      const page = await paged(query, ctx.params.page);
+      const reader = {
+        userId: ctx.session!.userId,
+        familyId: ctx.familyId(),
+        mine: ctx.params.nav_type === 'mine',
+      };
+      const page = await paged(noteList(ctx.db, reader), ctx.params.page);
       return { ...page, data: await listForm(ctx, page.data) };
     },
   );
@@ -144,29 +108,15 @@ export default function register(api: Api): void {
       }),
     },
     async (ctx) => {
-      const images = splitImages(ctx.params.images);
-      if (images.length > MAX_NOTE_IMAGES) refuse(`最多上传${MAX_NOTE_IMAGES}张图片`);
-      const paths = images.map((image) => ctx.storedPath(image));
-      const member = ctx.member();
-      const now = unixSeconds(ctx.now);
-      const row = await ctx.db
-        .insertInto('notes')
-        .values({
-          family_id: member.family_id,
-          user_id: member.user_id,
-          baby_id: member.last_baby_id,
-          content: ctx.params.content,
-          images: paths.join(','),
-          type: Number(ctx.params.type),
-          like_num: 0,
-          comment_num: 0,
-          deletetime: 0,
-          createtime: now,
-          updatetime: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply({ id: row.id }, '发布成功');
+      const images = noteImages(ctx.params.images).map((image) => ctx.storedPath(image));
+      const id = await addNote(ctx.db, {
+        member: ctx.member(),
+        content: ctx.params.content,
+        images,
+        type: Number(ctx.params.type),
+        now: unixSeconds(ctx.now),
+      });
+      return reply({ id }, '发布成功');
     },
   );
 
@@ -226,26 +176,21 @@ export default function register(api: Api): void {
       const note = await noteOrRefuse(ctx, ctx.params.id);
       const userId = ctx.session!.userId;
       await markNoteRead(ctx.db, note.id, userId, unixSeconds(ctx.now));
-      const [writer, liked] = await Promise.all([
-        usersById(ctx, [note.user_id]),
-        ctx.db
-          .selectFrom('note_likes')
-          .select('id')
-          .where('note_id', '=', note.id)
-          .where('user_id', '=', userId)
-          .executeTakeFirst(),
+      const [writers, liked] = await Promise.all([
+        writersOf(ctx.db, [note.user_id]),
+        likesNote(ctx.db, note.id, userId),
       ]);
       return {
         id: note.id,
         user_id: note.user_id,
-        user: writer.get(note.user_id) ?? { avatar: '', nickname: '' },
+        user: writerOf(ctx, writers, note.user_id),
         content: note.content,
         images_arr: splitImages(note.images).map((path) => ctx.imageUrl(path)),
         createtime_text: timeText(note.createtime),
         type: note.type,
         type_text: NOTE_SETTINGS[note.type] ?? '',
         like_num: note.like_num,
-        is_like: liked !== undefined,
+        is_like: liked,
         comment_num: note.comment_num,
       };
     },
@@ -256,19 +201,7 @@ export default function register(api: Api): void {
     { access: 'user', params: Type.Object({ page: Page(), id: Id() }) },
     async (ctx) => {
       const note = await noteOrRefuse(ctx, ctx.params.id);
-      const query = ctx.db
-        .selectFrom('note_comments')
-        .innerJoin('users', 'users.id', 'note_comments.user_id')
-        .select([
-          'note_comments.id',
-          'note_comments.content',
-          'note_comments.createtime',
-          'users.avatar',
-          'users.nickname',
-        ])
-        .where('note_comments.note_id', '=', note.id)
-        .orderBy('note_comments.id', 'desc');
-      const page = await paged(query, ctx.params.page);
+      const page = await paged(noteComments(ctx.db, note.id), ctx.params.page);
       return {
         ...page,
         data: page.data.map((c) => ({
@@ -287,17 +220,7 @@ export default function register(api: Api): void {
     { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
     async (ctx) => {
       const note = await noteOrRefuse(ctx, ctx.params.id);
-      if (note.user_id !== ctx.session!.userId) refuse('只能删除自己发布的手记');
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('notes')
-          .set({ deletetime: unixSeconds(ctx.now) })
-          .where('id', '=', note.id)
-          .execute();
-        for (const table of ['note_likes', 'note_comments', 'note_reads'] as const) {
-          await trx.deleteFrom(table).where('note_id', '=', note.id).execute();
-        }
-      });
+      await deleteNote(ctx.db, note, ctx.session!.userId, unixSeconds(ctx.now));
       return reply(null, '删除成功');
     },
   );

@@ -6,6 +6,7 @@
 import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { NotesTable } from '../db/tables/note.ts';
+import { refuse } from './refusal.ts';
 
 export const NOTE_SETTINGS: Record<number, string> = { 1: '开放', 2: '家庭共享', 3: '隐私' };
 /** The setting of a note only its writer sees. */
@@ -105,6 +106,157 @@ export function visibleNote(db: Db, noteId: number, userId: number): Promise<Not
     .where('notes.id', '=', noteId)
     .where(visibleNotesOf(userId))
     .executeTakeFirst();
+}
+
+/** The note if the user may see it; refused "手记不存在或已删除" otherwise. */
+export async function readableNote(db: Db, noteId: number, userId: number): Promise<NoteRow> {
+  return (await visibleNote(db, noteId, userId)) ?? refuse('手记不存在或已删除');
+}
+
+/** The notes of the list, newest first: all the user may see, or (`mine`) those of their family. */
+export function noteList(db: Db, reader: Reader & { mine: boolean }) {
+  return db
+    .selectFrom('notes')
+    .selectAll('notes')
+    .where(reader.mine ? familyNotesOf(reader) : visibleNotesOf(reader.userId))
+    .orderBy('notes.createtime', 'desc')
+    .orderBy('notes.id', 'desc');
+}
+
+/** What the list shows of these notes beside their rows, for the reader. */
+export async function listDetails(db: Db, notes: NoteRow[], userId: number) {
+  const ids = notes.map((n) => n.id);
+  const [likes, reads, comments] = await Promise.all([
+    db
+      .selectFrom('note_likes')
+      .innerJoin('users', 'users.id', 'note_likes.user_id')
+      .select(['note_likes.note_id', 'note_likes.user_id', 'users.nickname'])
+      .where('note_likes.note_id', 'in', ids)
+      .orderBy('note_likes.id')
+      .execute(),
+    db
+      .selectFrom('note_reads')
+      .select('note_id')
+      .where('note_id', 'in', ids)
+      .where('user_id', '=', userId)
+      .execute(),
+    Promise.all(
+      ids.map((id) =>
+        db
+          .selectFrom('note_comments')
+          .innerJoin('users', 'users.id', 'note_comments.user_id')
+          .select(['note_comments.content', 'users.nickname'])
+          .where('note_comments.note_id', '=', id)
+          .orderBy('note_comments.id', 'desc')
+          .limit(LIST_COMMENTS)
+          .execute(),
+      ),
+    ),
+  ]);
+  const writers = await writersOf(
+    db,
+    notes.map((n) => n.user_id),
+  );
+  return {
+    /** per note of the list, its likes in the order given */
+    likes: notes.map((note) => likes.filter((l) => l.note_id === note.id)),
+    /** per note of the list, its newest comments */
+    comments,
+    readIds: new Set(reads.map((r) => r.note_id)),
+    writers,
+  };
+}
+
+/** The avatar (stored path) and nickname of these writers, by id. */
+export async function writersOf(db: Db, userIds: number[]) {
+  if (userIds.length === 0) return new Map<number, { avatar: string; nickname: string }>();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'nickname'])
+    .where('id', 'in', [...new Set(userIds)])
+    .execute();
+  return new Map(rows.map((u) => [u.id, { avatar: u.avatar, nickname: u.nickname }]));
+}
+
+/** Whether the user likes the note. */
+export async function likesNote(db: Db, noteId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('note_likes')
+    .select('id')
+    .where('note_id', '=', noteId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A note's comments with their writers, newest first. */
+export function noteComments(db: Db, noteId: number) {
+  return db
+    .selectFrom('note_comments')
+    .innerJoin('users', 'users.id', 'note_comments.user_id')
+    .select([
+      'note_comments.id',
+      'note_comments.content',
+      'note_comments.createtime',
+      'users.avatar',
+      'users.nickname',
+    ])
+    .where('note_comments.note_id', '=', noteId)
+    .orderBy('note_comments.id', 'desc');
+}
+
+/** The pictures of a note as sent, "a,b,c"; refused beyond the most a note may carry. */
+export function noteImages(text: string): string[] {
+  const images = splitImages(text);
+  if (images.length > MAX_NOTE_IMAGES) refuse(`最多上传${MAX_NOTE_IMAGES}张图片`);
+  return images;
+}
+
+export interface NewNote {
+  member: { family_id: number; user_id: number; last_baby_id: number };
+  content: string;
+  /** stored paths */
+  images: string[];
+  type: number;
+  now: number;
+}
+
+/** Stores a note of the member's current baby; answers its id. */
+export async function addNote(db: Db, note: NewNote): Promise<number> {
+  const row = await db
+    .insertInto('notes')
+    .values({
+      family_id: note.member.family_id,
+      user_id: note.member.user_id,
+      baby_id: note.member.last_baby_id,
+      content: note.content,
+      images: note.images.join(','),
+      type: note.type,
+      like_num: 0,
+      comment_num: 0,
+      deletetime: 0,
+      createtime: note.now,
+      updatetime: note.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Deletes the user's own note with its likes, comments and reads; another's note is refused. */
+export async function deleteNote(
+  db: Kysely<Database>,
+  note: NoteRow,
+  userId: number,
+  now: number,
+): Promise<void> {
+  if (note.user_id !== userId) refuse('只能删除自己发布的手记');
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('notes').set({ deletetime: now }).where('id', '=', note.id).execute();
+    for (const table of ['note_likes', 'note_comments', 'note_reads'] as const) {
+      await trx.deleteFrom(table).where('note_id', '=', note.id).execute();
+    }
+  });
 }
 
 export function splitImages(images: string): string[] {

@@ -41,7 +41,7 @@ export const DRAW_FORM = { picture: 1, text: 2, poem: 3 } as const;
 /** Banner `type`: a tap opens its `url`; other types do nothing. */
 export const BANNER_OPENS_LINK = 2;
 
-/** A pride request's review (`checkinfo`). */
+/** The review of a pride (`status`) and of a join request (`checkinfo`). */
 export const REVIEW = { waiting: 1, approved: 2, refused: 3 } as const;
 
 /** `is_default` of a family in the family list. */
@@ -57,6 +57,10 @@ export const GENDER_TEXTS = ['未知', '男', '女'] as const;
 
 /** A life note's `is_read` while the writer has not seen its newest like or comment. */
 export const NOTE_UNREAD = 0;
+
+/** A medal's `type`. */
+export const MEDAL_TYPES = ['sign', 'note', 'cert'] as const;
+export type MedalType = (typeof MEDAL_TYPES)[number];
 
 /** The ledgers' tabs (`nav_type`). */
 export const LEDGER_NAV_TYPES = ['gain', 'consume'] as const;

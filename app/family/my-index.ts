@@ -11,16 +11,16 @@ import { checkInPicture } from '../assets/family.ts';
 import { signedInToday, text } from './rules.ts';
 import { avatarOf, reportFailure } from './ui.ts';
 import { waitingStars } from '../offline/outbox.ts';
+import { MEDAL_TYPES, type MedalType } from '../../wire/index.ts';
 import '../styles/family.css';
 
 export const RING_SIZE = 45;
-export const MEDALS = ['sign', 'note', 'cert'] as const;
 
 interface Medal {
   name?: string;
   percent?: number | string;
 }
-type MedalSummary = Partial<Record<(typeof MEDALS)[number], Medal>>;
+type MedalSummary = Partial<Record<MedalType, Medal>>;
 
 interface CurrentBaby {
   avatar?: string;
@@ -147,7 +147,7 @@ export default defineScreen({
     async function drawRings() {
       const factory = await shell().components.progressRing();
       if (ctx.closed || !medals) return;
-      for (const type of MEDALS) {
+      for (const type of MEDAL_TYPES) {
         const host = ctx.container.querySelector<HTMLElement>(`[data-ring="${type}"]`);
         if (!host) continue;
         const percent = Number(medals[type]?.percent) || 0;
@@ -238,7 +238,7 @@ export default defineScreen({
     const medalRow = () =>
       medals
         ? html`<section class="my-medals">
-            ${MEDALS.map(
+            ${MEDAL_TYPES.map(
               (type) =>
                 html`<a
                   class="open-win my-medal"

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { Failure, envelope } from '../http/envelope.ts';
+import { FAILURE } from '../../wire/index.ts';
 import { refuse } from '../http/api.ts';
 import { ParamError, readParams } from '../http/params.ts';
 import { isValidKey, type Storage } from '../storage/storage.ts';
@@ -116,19 +117,20 @@ export function createConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Conso
       method,
       url: path,
       handler: async (request, reply) => {
-        if (!isSameOrigin(request, config)) throw new Failure(403, '请从控制台页面操作');
+        if (!isSameOrigin(request, config)) throw new Failure(FAILURE.forbidden, '请从控制台页面操作');
         const now = config.clock();
         let session = null;
         if (spec.role !== 'public') {
           const token = readCookie(request, SESSION_COOKIE);
           session = token ? await resolveSession(db, token, now) : null;
-          if (!session) throw new Failure(401, '请先登录');
-          if (spec.role === 'admin' && session.operator.role !== 'admin') throw new Failure(403, '没有权限');
+          if (!session) throw new Failure(FAILURE.signedOut, '请先登录');
+          if (spec.role === 'admin' && session.operator.role !== 'admin')
+            throw new Failure(FAILURE.forbidden, '没有权限');
           if (!spec.beforeTwoStep && mustSetUpTwoStep(config, session.operator)) {
-            throw new Failure(403, TWO_STEP_FIRST);
+            throw new Failure(FAILURE.forbidden, TWO_STEP_FIRST);
           }
           if (method === 'POST' && request.headers['x-csrf-token'] !== csrfToken(token)) {
-            throw new Failure(403, '页面已过期，请刷新后重试');
+            throw new Failure(FAILURE.forbidden, '页面已过期，请刷新后重试');
           }
         }
         let params: Record<string, unknown> = {};

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { REVIEW } from '../db/tables/team.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { postMessage } from '../domain/messages.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { refuse } from '../http/api.ts';

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { REVIEW } from '../db/tables/team.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { maskMobile } from '../domain/privacy.ts';
 import { refuse } from '../http/api.ts';
 import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';

@@ -3,9 +3,9 @@ import type { Api } from '../http/api.ts';
 import { refuse, reply, type Ctx } from '../http/api.ts';
 import { pagedAnswer } from '../http/paged.ts';
 import { Enum, Id, Int, Page, Text } from '../http/params.ts';
+import { CARD_NAV, CARD_NAV_TYPES } from '../../wire/index.ts';
 import { drawCard, drawDisplayForm } from '../domain/draws.ts';
 import {
-  NAV_TYPES,
   addToLibrary,
   cardClasses,
   cardListPage,
@@ -47,13 +47,13 @@ export default function register(api: Api): void {
       changes: true,
       params: Type.Object({
         page: Page(),
-        nav_type: Enum(NAV_TYPES),
+        nav_type: Enum(CARD_NAV_TYPES),
         classify_id: Type.Optional(Int({ min: 0 })),
       }),
     },
     async (ctx) => {
       const baby = ctx.baby();
-      if (ctx.params.nav_type === '2') await libraryFamily(ctx);
+      if (ctx.params.nav_type === CARD_NAV.offered) await libraryFamily(ctx);
       return pagedAnswer(
         await cardListPage(
           ctx.db,

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.ts';
 import { fail, refuse, reply } from '../http/api.ts';
+import { BABY_CURRENT, FAILURE } from '../../wire/index.ts';
 import { Id, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
 import { addBaby, checkBabyInput, deleteBaby, updateBaby } from '../domain/babies.ts';
@@ -72,7 +73,7 @@ export default function register(api: Api): void {
         // The My tab asks for the current baby on every visit: without one this is a plain refusal,
         // so the tab hides its baby block instead of opening the add-baby screen each time.
         if (ctx.member().last_baby_id === 0) refuse('请先添加宝宝');
-        fail(503, '请重新选择宝宝');
+        fail(FAILURE.chooseBaby, '请重新选择宝宝');
       }
       return {
         id: baby.id,
@@ -125,7 +126,7 @@ export default function register(api: Api): void {
         data: page.data.map((baby) => ({
           ...baby,
           avatar: ctx.imageUrl(baby.avatar),
-          is_current: baby.id === member.last_baby_id ? 1 : 0,
+          is_current: baby.id === member.last_baby_id ? BABY_CURRENT.current : BABY_CURRENT.other,
         })),
       };
     },

@@ -3,6 +3,7 @@ import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Id, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
+import { FAMILY_DEFAULT } from '../../wire/index.ts';
 import {
   authDaysLeft,
   authoriseParent,
@@ -136,7 +137,7 @@ export default function register(api: Api): void {
         data: page.data.map((family) => ({
           id: family.id,
           familyname: family.name,
-          is_default: family.id === user.current_family_id ? 2 : 1,
+          is_default: family.id === user.current_family_id ? FAMILY_DEFAULT.current : FAMILY_DEFAULT.other,
           identity: family.identity,
           is_main: family.is_main === 1,
         })),

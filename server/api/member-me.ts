@@ -10,13 +10,13 @@ import { SETTING } from '../db/tables/content.ts';
 import { checkIn } from '../domain/checkin.ts';
 import { feedbackProblem, saveFeedback } from '../domain/feedback.ts';
 import { babyOfFamily } from '../domain/family.ts';
-import { MEDAL_TYPES } from '../domain/medal-levels.ts';
+import { LEDGER_NAV_TYPES, MEDAL_TYPES } from '../../wire/index.ts';
 import { medalDetail, medalSummary } from '../domain/medals.ts';
 import { userRecord } from '../domain/users.ts';
 import { messagesOf } from '../domain/messages.ts';
 import { dayOf, formatDateTime } from '../domain/time.ts';
 
-const NAV_TYPE = Enum(['gain', 'consume']);
+const NAV_TYPE = Enum(LEDGER_NAV_TYPES);
 const timeText = (unixSeconds: number) => formatDateTime(new Date(unixSeconds * 1000));
 
 interface LedgerRow {

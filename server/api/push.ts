@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { fail, refuse, reply, type Api } from '../http/api.ts';
+import { FAILURE } from '../../wire/index.ts';
 import { Enum, Text } from '../http/params.ts';
 import { checkEndpoint, EndpointRefused } from '../push/addresses.ts';
 import { loadVapidKeys } from '../push/keys.ts';
@@ -53,7 +54,7 @@ export default function register(api: Api): void {
           .where('id', '=', ctx.session!.sessionId)
           .where('endtime', '=', 0)
           .executeTakeFirst();
-        if (!live) fail(401, '请先登录');
+        if (!live) fail(FAILURE.signedOut, '请先登录');
         await saveSubscription(trx, {
           userId: ctx.session!.userId,
           sessionId: ctx.session!.sessionId,

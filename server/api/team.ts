@@ -3,7 +3,7 @@ import type { Api, Ctx } from '../http/api.ts';
 import { fail, refuse, reply } from '../http/api.ts';
 import { Id, Int, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
-import { REVIEW } from '../db/tables/team.ts';
+import { FAILURE, REVIEW } from '../../wire/index.ts';
 import {
   babyMemberships,
   babyPrideList,
@@ -281,7 +281,7 @@ export default function register(api: Api): void {
       const baby = ctx.baby();
       const team = await pride(ctx, ctx.params.team_id);
       if (team.status !== REVIEW.approved || !(await isMember(ctx.db, team.id, baby.id))) {
-        fail(403, '加入狮群后才能留言');
+        fail(FAILURE.forbidden, '加入狮群后才能留言');
       }
       const { words_id: wordsId, content } = ctx.params;
       const entry = await publishWords(ctx.db, { teamId: team.id, baby, wordsId, content, now: ctx.now });

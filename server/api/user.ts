@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { removeSessionSubscriptions } from '../push/subscriptions.ts';
 import type { Api, Ctx } from '../http/api.ts';
 import { fail, refuse, reply, written, type Written } from '../http/api.ts';
+import { FAILURE } from '../../wire/index.ts';
 import { Mobile, OptionalText, Text } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { createAccount, settleCurrentFamily } from '../domain/accounts.ts';
@@ -150,7 +151,9 @@ export default function register(api: Api): void {
         .executeTakeFirstOrThrow();
       if (!user.mobile) {
         ctx.log.info({ ip: ctx.ip, userId, result: 'must bind a mobile number' }, 'WeChat sign-in');
-        fail(405, '请先绑定手机号', { user_id: await issueBindTicket(ctx.db, userId, ctx.now) });
+        fail(FAILURE.bindMobile, '请先绑定手机号', {
+          user_id: await issueBindTicket(ctx.db, userId, ctx.now),
+        });
       }
       ctx.log.info({ ip: ctx.ip, userId, mobile: maskMobile(user.mobile) }, 'WeChat sign-in');
       return reply(await signedIn(ctx, userId), '登录成功');

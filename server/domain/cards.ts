@@ -9,16 +9,13 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { mapPage, pageOfQuery } from './pages.ts';
 import { refuse } from './refusal.ts';
-import { CARD_FACE_COLUMNS, CARD_KIND, EXCHANGE_CLASS_TYPE, gainCard } from './draws.ts';
+import { CARD_KIND, CARD_NAV, EXCHANGE_CLASS_TYPE, type CardNavType } from '../../wire/index.ts';
+import { CARD_FACE_COLUMNS, gainCard } from './draws.ts';
 import { changeStars } from './ledger.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export const DEFAULT_LIBRARY_CARDS = 4;
-
-/** The wallet's lists: "1" held cards, "2" the library's cards for stars, "3" used cards. */
-export const NAV_TYPES = ['1', '2', '3'] as const;
-export type NavType = (typeof NAV_TYPES)[number];
 
 export interface FamilyBaby {
   babyId: number;
@@ -81,7 +78,7 @@ export async function ensureLibrary(db: Kysely<Database>, familyId: number, now:
 }
 
 export interface CardListQuery extends FamilyBaby {
-  navType: NavType;
+  navType: CardNavType;
   /** the class to list; 0 for every class */
   classifyId: number;
   page: number;
@@ -90,7 +87,7 @@ export interface CardListQuery extends FamilyBaby {
 /** One page of a wallet list; `imageUrl` makes the stored picture paths full addresses. */
 export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path: string) => string) {
   const { babyId, familyId, classifyId, page } = query;
-  if (query.navType === '2') {
+  if (query.navType === CARD_NAV.offered) {
     const rows = await pageOfQuery(
       exchangeCatalogue(db)
         .innerJoin('family_cards', 'family_cards.card_id', 'cards.id')
@@ -103,7 +100,7 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
     );
     return mapPage(rows, (card) => ({ ...card, image: imageUrl(card.image) }));
   }
-  const held = query.navType === '1';
+  const held = query.navType === CARD_NAV.held;
   const rows = await pageOfQuery(
     db
       .selectFrom('baby_cards')

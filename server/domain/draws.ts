@@ -8,6 +8,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { CARD_KIND, DRAW_FORM, EXCHANGE_CLASS_TYPE } from '../../wire/index.ts';
 import { refuse } from './refusal.ts';
 import { addDays, startOfDay } from './time.ts';
 
@@ -29,17 +30,11 @@ export const FREE_DRAWS_PER_DAY = 1;
 export const DRAWS_PER_TASK_MARK = 1;
 export const MAX_DRAWS_PER_DAY = 5;
 
-/** Card class `type` of the classes whose cards are bought with stars; every other type is drawn. */
-export const EXCHANGE_CLASS_TYPE = 1;
-
-/** The card kinds (`classify_id_type`). */
-export const CARD_KIND = { coupon: 1, picture: 2, poem: 3 } as const;
-
-/** The home popup's display form of a drawn card: 1 picture, 3 poem, 2 text (coupons and the rest). */
+/** The home popup's display form of a drawn card: picture, poem, or text (coupons and the rest). */
 export function drawDisplayForm(classifyIdType: number): number {
-  if (classifyIdType === CARD_KIND.picture) return 1;
-  if (classifyIdType === CARD_KIND.poem) return 3;
-  return 2;
+  if (classifyIdType === CARD_KIND.picture) return DRAW_FORM.picture;
+  if (classifyIdType === CARD_KIND.poem) return DRAW_FORM.poem;
+  return DRAW_FORM.text;
 }
 
 export function drawAllowance(tasksMarked: number): number {

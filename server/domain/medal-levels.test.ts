@@ -3,12 +3,11 @@ import {
   levelAt,
   MEDAL_NAMES,
   MEDAL_THRESHOLDS,
-  MEDAL_TYPES,
   medalProgress,
   visibleLevels,
   type MedalLevel,
-  type MedalType,
 } from './medal-levels.ts';
+import { MEDAL_TYPES, type MedalType } from '../../wire/index.ts';
 
 const levels: MedalLevel[] = [
   [1, 1, 3],

@@ -1,5 +1,4 @@
-export const MEDAL_TYPES = ['sign', 'note', 'cert'] as const;
-export type MedalType = (typeof MEDAL_TYPES)[number];
+import type { MedalType } from '../../wire/index.ts';
 
 /** The medal's own name and the name of the action it counts. */
 export const MEDAL_NAMES: Record<MedalType, { typeName: string; actionName: string }> = {

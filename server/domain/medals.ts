@@ -1,13 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import {
-  MEDAL_NAMES,
-  medalProgress,
-  stepText,
-  visibleLevels,
-  type MedalLevel,
-  type MedalType,
-} from './medal-levels.ts';
+import { MEDAL_NAMES, medalProgress, stepText, visibleLevels, type MedalLevel } from './medal-levels.ts';
+import type { MedalType } from '../../wire/index.ts';
 
 /** The rows of one kind of action, each with its baby and time. */
 type ActionRows = (

@@ -3,7 +3,7 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { REVIEW } from '../db/tables/team.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { postMessage } from './messages.ts';
 import {
   checkTasks,

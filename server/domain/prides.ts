@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { compiledQuery } from '../db/compiled.ts';
-import { REVIEW } from '../db/tables/team.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { readSettings } from './settings.ts';
 import { postMessage } from './messages.ts';

@@ -2,10 +2,9 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import { formatDateTimeSeconds } from './time.ts';
+import { GENDER_TEXTS } from '../../wire/index.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-export const GENDER_TEXTS = ['未知', '男', '女'] as const;
 
 export function genderText(gender: number): string {
   return GENDER_TEXTS[gender] ?? GENDER_TEXTS[0];

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api } from './api.ts';
 import { fail, refuse, reply } from './api.ts';
 import { DateText, Enum, Id, Int, Mobile, OptionalText, Page, Text } from './params.ts';
-import type { FailureCode } from './envelope.ts';
+import type { FailureCode } from '../../wire/index.ts';
 import { refuse as ruleRefuses } from '../domain/refusal.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 

@@ -13,16 +13,9 @@ import { claimWindow } from '../domain/limits.ts';
 import { keyedHash } from '../domain/privacy.ts';
 import { lockAccountOfSession, resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
-import {
-  Failure,
-  Refusal,
-  Reply,
-  TOO_MANY_REQUESTS,
-  Written,
-  envelope,
-  type FailureCode,
-} from './envelope.ts';
+import { Failure, Refusal, Reply, TOO_MANY_REQUESTS, Written, envelope } from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
+import { FAILURE, type FailureCode } from '../../wire/index.ts';
 
 export { Failure, Refusal, Reply, Written, written } from './envelope.ts';
 
@@ -199,8 +192,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
 
   /** The current baby: 409 when the account has none, 503 when it is no longer a baby of the family. */
   function currentBaby(resolved: ResolvedSession) {
-    if (resolved.member!.last_baby_id === 0) fail(409, '请先添加宝宝');
-    return resolved.baby ?? fail(503, '请重新选择宝宝');
+    if (resolved.member!.last_baby_id === 0) fail(FAILURE.noBaby, '请先添加宝宝');
+    return resolved.baby ?? fail(FAILURE.chooseBaby, '请重新选择宝宝');
   }
 
   return {
@@ -252,7 +245,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
         let resolved: ResolvedSession | null = null;
         if (spec.access !== 'public') {
           resolved = await sessionOf(db, request, now);
-          if (!resolved && spec.access !== 'optional') fail(401, '请先登录');
+          if (!resolved && spec.access !== 'optional') fail(FAILURE.signedOut, '请先登录');
         }
         const member = resolved?.member ?? null;
         let baby: Selectable<BabiesTable> | null = null;
@@ -271,7 +264,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           }
         }
 
-        const signedOut = (): never => fail(401, '请先登录');
+        const signedOut = (): never => fail(FAILURE.signedOut, '请先登录');
         const ctx: Ctx<any> = {
           params,
           db,

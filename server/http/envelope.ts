@@ -1,3 +1,5 @@
+import { FAILURE, type FailureCode } from '../../wire/index.ts';
+
 /** Every answer of the API: `code` 1 success, 0 refused, other values the failure conditions. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -6,17 +8,15 @@ export interface Envelope<T = unknown> {
 }
 
 /** The failure conditions the app routes, with the HTTP status each is answered with. */
-export const FAILURE_STATUS = {
-  401: 401,
-  403: 403,
-  405: 400,
-  407: 400,
-  409: 409,
-  503: 400,
-  601: 400,
-} as const;
-
-export type FailureCode = keyof typeof FAILURE_STATUS;
+export const FAILURE_STATUS: Record<FailureCode, number> = {
+  [FAILURE.signedOut]: 401,
+  [FAILURE.forbidden]: 403,
+  [FAILURE.bindMobile]: 400,
+  [FAILURE.updateApp]: 400,
+  [FAILURE.noBaby]: 409,
+  [FAILURE.chooseBaby]: 400,
+  [FAILURE.chooseCards]: 400,
+};
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试';

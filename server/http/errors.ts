@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connection.ts';
 import { Refused, type RefusalKind } from '../domain/refusal.ts';
-import { BUSY_MESSAGE, FAILURE_STATUS, Failure, Refusal, envelope, type FailureCode } from './envelope.ts';
+import { FAILURE, type FailureCode } from '../../wire/index.ts';
+import { BUSY_MESSAGE, FAILURE_STATUS, Failure, Refusal, envelope } from './envelope.ts';
 
 /** Fastify's own errors about the request itself, answered as refusals with a status that says what went wrong. */
 const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
@@ -20,7 +21,7 @@ const REQUEST_ERRORS: Record<string, { status: number; msg: string }> = {
 };
 
 /** The failure code of each domain refusal the app routes; the others are answered `code` 0. */
-const REFUSAL_CODES: Partial<Record<RefusalKind, FailureCode>> = { chooseCards: 601 };
+const REFUSAL_CODES: Partial<Record<RefusalKind, FailureCode>> = { chooseCards: FAILURE.chooseCards };
 
 /**
  * Every error of an API route becomes an envelope: refusals `code` 0 with HTTP 200, failure

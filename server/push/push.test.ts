@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { REVIEW } from '../db/tables/team.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { postMessage } from '../domain/messages.ts';
 import { sendDueReminders } from '../domain/reminders.ts';
 import { startCluster } from '../test/cluster.ts';

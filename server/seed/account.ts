@@ -1,6 +1,7 @@
 import type { SeedContext } from './index.ts';
 import { createContent } from '../admin/content.ts';
-import { levelAt, MEDAL_NAMES, MEDAL_THRESHOLDS, MEDAL_TYPES, stepText } from '../domain/medal-levels.ts';
+import { levelAt, MEDAL_NAMES, MEDAL_THRESHOLDS, stepText } from '../domain/medal-levels.ts';
+import { MEDAL_TYPES } from '../../wire/index.ts';
 
 const STEP_COLOURS = ['#8fc7a0', '#6fa8dc', '#e6a23c'];
 

@@ -1,8 +1,5 @@
 import type { Generated } from 'kysely';
 
-/** Review status of a pride and of a join request: 1 waiting, 2 approved, 3 refused. */
-export const REVIEW = { waiting: 1, approved: 2, refused: 3 } as const;
-
 /**
  * A pride: a team of babies that take on the same task types. Made by the creator baby of the
  * creator family; `status` is its review (waiting only while operator review is switched on).

@@ -3,7 +3,8 @@ import { failed, ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { runIn } from '../core/navigation.ts';
 import { FRAME_GROUP } from '../core/root.ts';
-import homeScreen, { ARTICLES_URL, BANNER_AUTOPLAY_MS, bannerHeight } from './index.ts';
+import homeScreen from './index.ts';
+import { ARTICLES_URL, BANNER_AUTOPLAY_MS, bannerHeight } from './home-state.ts';
 import { drawCard, drawsLeft } from './draw-result.ts';
 
 let app: TestingShell;

@@ -55,6 +55,9 @@ export const GENDER = { unknown: 0, boy: 1, girl: 2 } as const;
 /** `gender_text` by `gender`. */
 export const GENDER_TEXTS = ['未知', '男', '女'] as const;
 
+/** A course's `is_clock`: whether its reminder is ticked. */
+export const COURSE_CLOCK = { ticked: '1', unticked: '2' } as const;
+
 /** A life note's `is_read` while the writer has not seen its newest like or comment. */
 export const NOTE_UNREAD = 0;
 

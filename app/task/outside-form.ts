@@ -1,6 +1,7 @@
 // The outside-course form: its fields in screen order, the prefill from the page parameters, the
 // checks run before anything is sent, and the form values sent to the server.
 import type { PageParams } from '../shell/index.ts';
+import { COURSE_CLOCK } from '../../wire/index.ts';
 
 export type OutsideFieldName =
   | 'title'
@@ -86,7 +87,7 @@ export function prefill(params: PageParams): OutsideForm {
   if (form.end_time) form.end_time += ':00';
   return {
     ...form,
-    is_clock: text(params.is_clock) === '1',
+    is_clock: text(params.is_clock) === COURSE_CLOCK.ticked,
     id: number(params.id ?? 0),
     class1: number(params.class1 ?? 0),
     class2: number(params.class2 ?? 0),
@@ -120,7 +121,7 @@ export function outsideValues(form: OutsideForm): Record<string, string | number
   values.end_time = form.end_time.replace(/\s+/g, '');
   return {
     ...values,
-    is_clock: form.is_clock ? '1' : '2',
+    is_clock: form.is_clock ? COURSE_CLOCK.ticked : COURSE_CLOCK.unticked,
     week: text(form.week),
     id: form.id,
     class1: form.class1,

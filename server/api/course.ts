@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { DateText, Enum, Id, Int, OptionalText, Text } from '../http/params.ts';
+import { COURSE_CLOCK } from '../../wire/index.ts';
 import { COURSE_TEXT_LIMITS, mondayOf, loadCourses, weekGrid } from '../domain/courses.ts';
 import {
   addCourseName,
@@ -111,7 +112,12 @@ export default function register(api: Api): void {
       const p = ctx.params;
       const id = p.id ?? 0;
       // Texts arrive trimmed; a missing is_clock counts as not ticked.
-      const course = { ...p, is_clock: p.is_clock || '2', class1: p.class1 ?? 0, class2: p.class2 ?? 0 };
+      const course = {
+        ...p,
+        is_clock: p.is_clock || COURSE_CLOCK.unticked,
+        class1: p.class1 ?? 0,
+        class2: p.class2 ?? 0,
+      };
       await saveOutsideCourse(ctx.db, { baby: ctx.baby(), id, course, now: ctx.now });
       return reply(null, id > 0 ? '修改成功' : '添加成功');
     },

@@ -13,6 +13,7 @@ import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import type { BabyCoursesTable } from '../db/tables/task.ts';
 import { addDays, isDay, weekdayOf } from './time.ts';
+import { COURSE_CLOCK } from '../../wire/index.ts';
 
 export const DEFAULT_INSIDE_PERIODS = 8;
 export const DEFAULT_OUTSIDE_PERIODS = 2;
@@ -287,7 +288,8 @@ export function checkOutsideCourse(
   for (const [field, limit] of Object.entries(COURSE_TEXT_LIMITS) as [keyof typeof labels, number][]) {
     if ([...input[field]].length > limit) return refuse(`${labels[field]}不能超过${limit}个字`);
   }
-  if (input.is_clock !== '1' && input.is_clock !== '2') return refuse('参数错误：is_clock');
+  if (input.is_clock !== COURSE_CLOCK.ticked && input.is_clock !== COURSE_CLOCK.unticked)
+    return refuse('参数错误：is_clock');
   if (input.class1 > 0 === input.class2 > 0) return refuse('参数错误：节次');
   if (!meetsWithin(input.week, input.start_date, input.end_date)) {
     return refuse(`上课日期到截止日期之间没有星期${WEEK_TEXTS[input.week]}`);

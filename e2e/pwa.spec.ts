@@ -175,11 +175,13 @@ async function serving(base: string): Promise<void> {
     .toBe(200);
 }
 
-/** The address of the app's entry script in a build. */
+/** The address of the app's entry script in a build: the document's last module script (the
+ *  bundler's runtime comes first). */
 function entryScript(appDist: string): string {
-  return /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(
-    readFileSync(join(appDist, 'index.html'), 'utf8'),
-  )![1];
+  const scripts = readFileSync(join(appDist, 'index.html'), 'utf8').matchAll(
+    /<script type="module" crossorigin src="\.\/([^"]+)"/g,
+  );
+  return [...scripts].pop()![1];
 }
 
 test('a new build is offered in the update dialog and starts only when accepted', async ({ page }) => {
@@ -212,7 +214,7 @@ test('a new build is offered in the update dialog and starts only when accepted'
 
     const running = () =>
       page
-        .evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src)
+        .evaluate(() => [...document.querySelectorAll<HTMLScriptElement>('script[type="module"]')].pop()!.src)
         .catch(() => 'reloading');
     const offer = page.locator('.q-dialog', { hasText: '更新提示' });
     // a check waits for the new build to install (up to the app's own 30 s); on a busy machine

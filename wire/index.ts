@@ -55,6 +55,11 @@ export const GENDER = { unknown: 0, boy: 1, girl: 2 } as const;
 /** `gender_text` by `gender`. */
 export const GENDER_TEXTS = ['未知', '男', '女'] as const;
 
+/** A baby task's time codes (`type`): every day, that day only, or weekday codes joined by ",". */
+export const TASK_TIME = { everyDay: 1, thatDay: 2 } as const;
+/** The weekday time codes in the add screen's order: Monday..Saturday (4..9), then Sunday (3). */
+export const TASK_WEEKDAY_CODES = [4, 5, 6, 7, 8, 9, 3] as const;
+
 /** A course's `is_clock`: whether its reminder is ticked. */
 export const COURSE_CLOCK = { ticked: '1', unticked: '2' } as const;
 

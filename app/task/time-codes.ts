@@ -1,5 +1,6 @@
 // The time options of a new task, in the order they stand on the add screen, and the selection rule:
 // either exactly one day option, or one or more weekdays.
+import { TASK_TIME, TASK_WEEKDAY_CODES } from '../../wire/index.ts';
 
 export interface TimeOption {
   text: string;
@@ -7,17 +8,17 @@ export interface TimeOption {
   group: 'day' | 'weekday';
 }
 
-/** Sunday has code 3 and Monday to Saturday 4 to 9; Sunday stands last. */
+/** The weekdays' texts in the order of their codes on the add screen; Sunday stands last. */
+const WEEKDAY_TEXTS = ['星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
+
 export const TIME_OPTIONS: readonly TimeOption[] = [
-  { text: '每天', code: 1, group: 'day' },
-  { text: '当天', code: 2, group: 'day' },
-  { text: '星期一', code: 4, group: 'weekday' },
-  { text: '星期二', code: 5, group: 'weekday' },
-  { text: '星期三', code: 6, group: 'weekday' },
-  { text: '星期四', code: 7, group: 'weekday' },
-  { text: '星期五', code: 8, group: 'weekday' },
-  { text: '星期六', code: 9, group: 'weekday' },
-  { text: '星期日', code: 3, group: 'weekday' },
+  { text: '每天', code: TASK_TIME.everyDay, group: 'day' },
+  { text: '当天', code: TASK_TIME.thatDay, group: 'day' },
+  ...TASK_WEEKDAY_CODES.map((code, index) => ({
+    text: WEEKDAY_TEXTS[index],
+    code,
+    group: 'weekday' as const,
+  })),
 ];
 
 /** The selection after tapping an option: a day option stands alone; weekdays accumulate, and

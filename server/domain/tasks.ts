@@ -7,11 +7,11 @@
 //   list3 ("临时事件")  that-day-only tasks, on the day they were given only.
 // Within a list the tasks stand in the order they were given.
 
-export const EVERY_DAY = '1';
-export const THAT_DAY = '2';
+import { TASK_TIME, TASK_WEEKDAY_CODES } from '../../wire/index.ts';
 
-/** The weekday codes in the order the add screen shows them: Monday..Saturday, then Sunday. */
-export const WEEKDAY_CODES_IN_SCREEN_ORDER = [4, 5, 6, 7, 8, 9, 3] as const;
+/** The time codes as the `type` column stores them. */
+export const EVERY_DAY = String(TASK_TIME.everyDay);
+export const THAT_DAY = String(TASK_TIME.thatDay);
 
 /** The task time code of a weekday (0 Sunday .. 6 Saturday). */
 export function taskCodeOfWeekday(weekday: number): number {
@@ -32,7 +32,7 @@ export function normaliseTimeCodes(text: string): string | null {
     if (codes.has(code)) return null;
     codes.add(code);
   }
-  return WEEKDAY_CODES_IN_SCREEN_ORDER.filter((code) => codes.has(code)).join(',');
+  return TASK_WEEKDAY_CODES.filter((code) => codes.has(code)).join(',');
 }
 
 export type TaskListName = 'list1' | 'list2' | 'list3';

@@ -6,7 +6,7 @@ import type { ChartOptions } from '../shell/components.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
 import { ajax } from '../core/request.ts';
-import type { CertClass } from './certificate.ts';
+import { loadCertClasses, type CertClass } from './cert-classes.ts';
 import '../styles/records.css';
 
 export interface CertData {
@@ -72,33 +72,28 @@ export default defineScreen({
       );
 
     draw();
-    void ajax(
-      ctx,
-      { url: '/api/Cert/getClassify' },
-      (ret) => {
-        classes = Array.isArray(ret.data) ? ret.data : [];
-        draw();
-        void ajax(
-          ctx,
-          { url: '/api/Cert/showCertData' },
-          async (answer) => {
-            data = answer.data as CertData;
-            draw();
-            // the table opens at the newest month, its last column
-            const table = ctx.container.querySelector<HTMLElement>('.rec-chart-table')!;
-            table.scrollLeft = table.scrollWidth;
-            const factory = await shell().components.charts();
-            if (ctx.closed) return;
-            const chart = factory.create(
-              ctx.container.querySelector<HTMLElement>('#chart')!,
-              certChartOptions(data),
-            );
-            ctx.onClose(() => chart.destroy());
-          },
-          () => {},
-        );
-      },
-      () => {},
-    );
+    loadCertClasses(ctx, (answer) => {
+      classes = answer;
+      draw();
+      void ajax(
+        ctx,
+        { url: '/api/Cert/showCertData' },
+        async (ret) => {
+          data = ret.data as CertData;
+          draw();
+          // the table opens at the newest month, its last column
+          const table = ctx.container.querySelector<HTMLElement>('.rec-chart-table')!;
+          table.scrollLeft = table.scrollWidth;
+          const factory = await shell().components.charts();
+          if (ctx.closed) return;
+          const chart = factory.create(
+            ctx.container.querySelector<HTMLElement>('#chart')!,
+            certChartOptions(data),
+          );
+          ctx.onClose(() => chart.destroy());
+        },
+        () => {},
+      );
+    });
   },
 });

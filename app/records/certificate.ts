@@ -6,12 +6,8 @@ import { header } from '../core/header.ts';
 import { ajax, getImageUrl, toast } from '../core/request.ts';
 import { paramEncode } from '../core/navigation.ts';
 import { initPagedList, type PagedList } from '../core/paged-list.ts';
+import { loadCertClasses, type CertClass } from './cert-classes.ts';
 import '../styles/records.css';
-
-export interface CertClass {
-  id: number;
-  title: string;
-}
 
 interface Certificate {
   id: number;
@@ -142,54 +138,46 @@ export default defineScreen({
 
     drawHead();
 
-    void ajax(
-      ctx,
-      { url: '/api/Cert/getClassify' },
-      (ret) => {
-        classes = Array.isArray(ret.data) ? ret.data : [];
-        selected = classes[0]?.id ?? 0;
-        drawHead();
-        list = initPagedList<Certificate>(ctx, 'list', {
-          ajaxurl: '/api/Cert/index',
-          ajaxdata: { classify_id: selected },
-          template: (items) =>
-            html`${items.map((cert) => {
-              const image = getImageUrl(cert.image) + CERT_PICTURE_SUFFIX;
-              const share = {
-                id: cert.id,
-                image,
-                remark: cert.remark,
-                title: cert.certclassify?.title ?? '',
-              };
-              return html`<div class="rec-cert">
-                <img class="rec-cert-picture" alt="" imgurl=${image} />
-                <div class="rec-cert-actions">
-                  <a
-                    class="open-win"
-                    data-win-name="index_certificate_share"
-                    data-win-url="index_certificate_share"
-                    data-param=${paramEncode(share)}
-                    >分享</a
-                  >
-                  <button
-                    type="button"
-                    @click=${(e: Event) =>
-                      void remove(
-                        cert.id,
-                        (e.currentTarget as HTMLElement).closest<HTMLElement>('.rec-cert')!,
-                      )}
-                  >
-                    删除
-                  </button>
-                </div>
-                <p class="rec-cert-remark">${cert.remark}</p>
-                <div class="rec-cert-dates">获取日期：${cert.get_date} 上传时间：${cert.createtime_text}</div>
-              </div>`;
-            })}`,
-        });
-      },
-      () => {},
-    );
+    loadCertClasses(ctx, (answer) => {
+      classes = answer;
+      selected = classes[0]?.id ?? 0;
+      drawHead();
+      list = initPagedList<Certificate>(ctx, 'list', {
+        ajaxurl: '/api/Cert/index',
+        ajaxdata: { classify_id: selected },
+        template: (items) =>
+          html`${items.map((cert) => {
+            const image = getImageUrl(cert.image) + CERT_PICTURE_SUFFIX;
+            const share = {
+              id: cert.id,
+              image,
+              remark: cert.remark,
+              title: cert.certclassify?.title ?? '',
+            };
+            return html`<div class="rec-cert">
+              <img class="rec-cert-picture" alt="" imgurl=${image} />
+              <div class="rec-cert-actions">
+                <a
+                  class="open-win"
+                  data-win-name="index_certificate_share"
+                  data-win-url="index_certificate_share"
+                  data-param=${paramEncode(share)}
+                  >分享</a
+                >
+                <button
+                  type="button"
+                  @click=${(e: Event) =>
+                    void remove(cert.id, (e.currentTarget as HTMLElement).closest<HTMLElement>('.rec-cert')!)}
+                >
+                  删除
+                </button>
+              </div>
+              <p class="rec-cert-remark">${cert.remark}</p>
+              <div class="rec-cert-dates">获取日期：${cert.get_date} 上传时间：${cert.createtime_text}</div>
+            </div>`;
+          })}`,
+      });
+    });
 
     return { changeType: () => list?.changeType() };
   },

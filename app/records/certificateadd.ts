@@ -4,11 +4,11 @@ import { live } from 'lit-html/directives/live.js';
 import { shell } from '../shell/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { header } from '../core/header.ts';
-import { ajax, changeImageUrl, getImageUrl, toast } from '../core/request.ts';
+import { changeImageUrl, getImageUrl, toast } from '../core/request.ts';
 import { backwin, runIn } from '../core/navigation.ts';
 import { createSubmitter } from '../core/submit.ts';
 import { uploadBoth } from '../media/upload.ts';
-import type { CertClass } from './certificate.ts';
+import { loadCertClasses, type CertClass } from './cert-classes.ts';
 import '../styles/records.css';
 
 /** today as "yyyy-MM-dd": a certificate is obtained by now */
@@ -115,17 +115,12 @@ export default defineScreen({
       );
 
     draw();
-    void ajax(
-      ctx,
-      { url: '/api/Cert/getClassify' },
-      (ret) => {
-        classes = Array.isArray(ret.data) ? ret.data : [];
-        const wanted = Number(ctx.params.winid) || 0;
-        const preselected = wanted > 0 ? classes.find((c) => c.id === wanted) : undefined;
-        classifyId = String((preselected ?? classes[0])?.id ?? '');
-        draw();
-      },
-      () => {},
-    );
+    loadCertClasses(ctx, (answer) => {
+      classes = answer;
+      const wanted = Number(ctx.params.winid) || 0;
+      const preselected = wanted > 0 ? classes.find((c) => c.id === wanted) : undefined;
+      classifyId = String((preselected ?? classes[0])?.id ?? '');
+      draw();
+    });
   },
 });

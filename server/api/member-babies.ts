@@ -4,13 +4,11 @@ import { fail, refuse, reply } from '../http/api.ts';
 import { BABY_CURRENT, FAILURE } from '../../wire/index.ts';
 import { Id, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
-import { addBaby, checkBabyInput, deleteBaby, updateBaby } from '../domain/babies.ts';
-import { babyOfFamily, familyBabies } from '../domain/family.ts';
+import { addBaby, checkBabyInput, deleteBaby, gradeNames, updateBaby } from '../domain/babies.ts';
+import { chooseBaby, familyBabies, knownBaby } from '../domain/family.ts';
 import { userRecord } from '../domain/users.ts';
 import { dayOf } from '../domain/time.ts';
 import { waitingRequestCount } from '../domain/prides.ts';
-
-const BABY_NOT_FOUND = '宝宝不存在';
 
 const babyFields = {
   nickname: OptionalText(),
@@ -29,16 +27,11 @@ export default function register(api: Api): void {
     async (ctx) => {
       const { baby_id: babyId, ...input } = ctx.params;
       const familyId = ctx.familyId();
-      if (babyId !== undefined && !(await babyOfFamily(ctx.db, familyId, babyId))) refuse(BABY_NOT_FOUND);
-      const grades = await ctx.db
-        .selectFrom('grades')
-        .select('name')
-        .orderBy('weigh')
-        .orderBy('id')
-        .execute();
+      if (babyId !== undefined) await knownBaby(ctx.db, familyId, babyId);
+      const grades = await gradeNames(ctx.db);
       const checked = checkBabyInput(
         { ...input, avatar: input.avatar === '' ? '' : ctx.storedPath(input.avatar) },
-        { grades: grades.map((row) => row.name), today: dayOf(ctx.now) },
+        { grades, today: dayOf(ctx.now) },
       );
       if (!checked.ok) refuse(checked.msg);
 
@@ -67,8 +60,7 @@ export default function register(api: Api): void {
       const familyId = ctx.familyId();
       // The current baby comes with the session; another baby of the family is looked up.
       const baby =
-        ctx.params.id === undefined ? ctx.currentBaby() : await babyOfFamily(ctx.db, familyId, ctx.params.id);
-      if (!baby && ctx.params.id !== undefined) refuse(BABY_NOT_FOUND);
+        ctx.params.id === undefined ? ctx.currentBaby() : await knownBaby(ctx.db, familyId, ctx.params.id);
       if (!baby) {
         // The My tab asks for the current baby on every visit: without one this is a plain refusal,
         // so the tab hides its baby block instead of opening the add-baby screen each time.
@@ -99,7 +91,7 @@ export default function register(api: Api): void {
     { access: 'user', write: true, params: Type.Object({ baby_id: Id() }) },
     async (ctx) => {
       const familyId = ctx.familyId();
-      if (!(await babyOfFamily(ctx.db, familyId, ctx.params.baby_id))) refuse(BABY_NOT_FOUND);
+      await knownBaby(ctx.db, familyId, ctx.params.baby_id);
       await deleteBaby(ctx.db, familyId, ctx.params.baby_id, ctx.now);
       return reply(null, '删除成功');
     },
@@ -136,13 +128,7 @@ export default function register(api: Api): void {
     '/api/Member/changeBaby',
     { access: 'user', changes: true, params: Type.Object({ baby_id: Id() }) },
     async (ctx) => {
-      const member = ctx.member();
-      if (!(await babyOfFamily(ctx.db, member.family_id, ctx.params.baby_id))) refuse(BABY_NOT_FOUND);
-      await ctx.db
-        .updateTable('family_members')
-        .set({ last_baby_id: ctx.params.baby_id })
-        .where('id', '=', member.id)
-        .execute();
+      await chooseBaby(ctx.db, ctx.member(), ctx.params.baby_id);
       return reply(null, '切换成功');
     },
   );

@@ -1,40 +1,37 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.ts';
-import { refuse, reply } from '../http/api.ts';
+import { reply } from '../http/api.ts';
 import { Id, OptionalText, Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
 import { FAMILY_DEFAULT } from '../../wire/index.ts';
 import {
   authDaysLeft,
   authoriseParent,
+  checkInvitation,
   familiesOfUser,
   familyBabies,
+  familyName,
   familyParents,
   inviteParent,
   leaveFamily,
   maskMobile,
-  memberOf,
-  parseAuthTime,
   removeParent,
   switchFamily,
 } from '../domain/family.ts';
 import { userRecord } from '../domain/users.ts';
 import { unixSeconds } from '../domain/time.ts';
 
-const MOBILE_RULE = /^1[2-9]\d{9}$/;
-const IDENTITY_MAX = 20;
-
 export default function register(api: Api): void {
   api.route('/api/Member/familyInfo', { access: 'user', params: Type.Object({}) }, async (ctx) => {
     const me = ctx.member();
     const nowSeconds = unixSeconds(ctx.now);
-    const [family, parents, babies] = await Promise.all([
-      ctx.db.selectFrom('families').select('name').where('id', '=', me.family_id).executeTakeFirstOrThrow(),
+    const [familyname, parents, babies] = await Promise.all([
+      familyName(ctx.db, me.family_id),
       familyParents(ctx.db, me.family_id),
       familyBabies(ctx.db, me.family_id).select(['id', 'avatar', 'nickname']).execute(),
     ]);
     return {
-      baseInfo: { familyname: family.name, identity: me.identity },
+      baseInfo: { familyname, identity: me.identity },
       userList: parents.map((parent) => {
         const own = parent.user_id === me.user_id;
         // Until an added parent has come into the family itself, the family sees only what the
@@ -63,19 +60,10 @@ export default function register(api: Api): void {
     '/api/Member/authUser',
     { access: 'user', changes: true, params: Type.Object({ user_id: Id(), auth_time: OptionalText() }) },
     async (ctx) => {
-      const me = ctx.member();
-      if (me.is_main !== 1) refuse('只有主账号可以开通授权');
-      const target = await memberOf(ctx.db, me.family_id, ctx.params.user_id);
-      if (!target) refuse('家长不存在');
-      if (target.is_main === 1) refuse('主账号无需授权');
-      if (ctx.params.auth_time === '') refuse('请选择授权时间');
-      const authTime = parseAuthTime(ctx.params.auth_time);
-      if (authTime === null) refuse('授权时间格式不正确');
-      if (authTime <= unixSeconds(ctx.now)) refuse('授权时间须晚于当前时间');
       await authoriseParent(ctx.db, {
-        familyId: me.family_id,
-        userId: target.user_id,
-        authTime,
+        me: ctx.member(),
+        userId: ctx.params.user_id,
+        authTime: ctx.params.auth_time,
         now: ctx.now,
       });
       return reply(null, '授权成功');
@@ -86,12 +74,7 @@ export default function register(api: Api): void {
     '/api/Member/delUser',
     { access: 'user', changes: true, params: Type.Object({ user_id: Id() }) },
     async (ctx) => {
-      const me = ctx.member();
-      if (me.is_main !== 1) refuse('只有主账号可以删除家长');
-      const target = await memberOf(ctx.db, me.family_id, ctx.params.user_id);
-      if (!target) refuse('家长不存在');
-      if (target.is_main === 1) refuse('不能删除主账号');
-      await removeParent(ctx.db, { familyId: me.family_id, userId: target.user_id, now: ctx.now });
+      await removeParent(ctx.db, { me: ctx.member(), userId: ctx.params.user_id, now: ctx.now });
       return reply(null, '删除成功');
     },
   );
@@ -105,13 +88,7 @@ export default function register(api: Api): void {
     },
     async (ctx) => {
       const { avatar, identity, mobile } = ctx.params;
-      if (avatar === '') refuse('上传头像');
-      if (identity === '') refuse('请输入身份');
-      if (mobile === '') refuse('请输入电话');
-      if (mobile.length !== 11) refuse('请输入正确电话');
-      // The number becomes the invited parent's account name for SMS sign-in, so it must be a mobile number.
-      if (!MOBILE_RULE.test(mobile)) refuse('请输入正确的手机号');
-      if (identity.length > IDENTITY_MAX) refuse(`身份不能超过${IDENTITY_MAX}个字`);
+      checkInvitation(ctx.params);
       const me = ctx.member();
       const inviter = ctx.user();
       await inviteParent(ctx.db, {
@@ -162,7 +139,6 @@ export default function register(api: Api): void {
     { access: 'user', changes: true, params: Type.Object({ id: Id() }) },
     async (ctx) => {
       const user = ctx.user();
-      if (!(await memberOf(ctx.db, ctx.params.id, user.id))) refuse('家庭不存在');
       await switchFamily(ctx.db, user.id, ctx.params.id);
       return reply(await userRecord(ctx.db, user.id, ctx.imageUrl), '切换成功');
     },

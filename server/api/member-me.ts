@@ -1,11 +1,8 @@
 import { Type } from '@sinclair/typebox';
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import { compiledQuery } from '../db/compiled.ts';
 import type { Api } from '../http/api.ts';
 import { refuse, reply } from '../http/api.ts';
 import { Enum, OptionalText, Page } from '../http/params.ts';
-import { PAGE_SIZE, paged, pageNumber, pageOf } from '../http/paged.ts';
+import { paged, pagedAnswer } from '../http/paged.ts';
 import { SETTING } from '../db/tables/content.ts';
 import { checkIn } from '../domain/checkin.ts';
 import { feedbackProblem, saveFeedback } from '../domain/feedback.ts';
@@ -13,73 +10,21 @@ import { babyOfFamily } from '../domain/family.ts';
 import { LEDGER_NAV_TYPES, MEDAL_TYPES } from '../../wire/index.ts';
 import { medalDetail, medalSummary } from '../domain/medals.ts';
 import { userRecord } from '../domain/users.ts';
-import { messagesOf } from '../domain/messages.ts';
+import { messageList } from '../domain/messages.ts';
+import { scoreLedgerPage, starLedgerPage, type LedgerRow } from '../domain/ledger-pages.ts';
+import type { Page as DomainPage } from '../domain/pages.ts';
+import { storedSettings } from '../domain/settings.ts';
 import { dayOf, formatDateTime } from '../domain/time.ts';
 
 const NAV_TYPE = Enum(LEDGER_NAV_TYPES);
 const timeText = (unixSeconds: number) => formatDateTime(new Date(unixSeconds * 1000));
 
-interface LedgerRow {
-  id: number;
-  memo: string;
-  delta: number;
-  createtime: number;
-}
-
-type Side = 'gain' | 'consume';
-type LedgerLines = SelectQueryBuilder<Database, 'star_ledger' | 'score_ledger', LedgerRow>;
-
-/**
- * The lines of one side of a ledger numbered at most `newest`, newest first, one page of them: the
- * lines of a side are numbered 1..total as they were written, so page n is the lines numbered at
- * most total - PAGE_SIZE * (n - 1), found in the side's index without skipping the newer ones.
- */
-function sidePages<Args extends Record<string, unknown>>(
-  lines: (db: Kysely<Database>, slot: (name: keyof Args & string) => any) => LedgerLines,
-): Record<Side, (db: Kysely<Database>, args: Args & { newest: number }) => Promise<LedgerRow[]>> {
-  const page = (side: Side) =>
-    compiledQuery<Args & { newest: number }, LedgerRow>((db: Kysely<Database>, slot) =>
-      lines(db, slot)
-        .where('delta', side === 'gain' ? '>' : '<', sql.lit(0))
-        .where('place', '<=', slot('newest'))
-        .orderBy('place', 'desc')
-        .limit(PAGE_SIZE),
-    );
-  return { gain: page('gain'), consume: page('consume') };
-}
-
-const starPages = sidePages<{ babyId: number; familyId: number }>((db, slot) =>
-  db
-    .selectFrom('star_ledger')
-    .select(['id', 'memo', 'delta', 'createtime'])
-    .where('baby_id', '=', slot('babyId'))
-    .where('family_id', '=', slot('familyId')),
-);
-
-const scorePages = sidePages<{ userId: number }>((db, slot) =>
-  db
-    .selectFrom('score_ledger')
-    .select(['id', 'memo', 'delta', 'createtime'])
-    .where('user_id', '=', slot('userId')),
-);
-
-/**
- * One page of a ledger, gains or spendings (`nav_type`), newest first, amounts without their sign.
- * The totals are the ledger's row counts that the database keeps.
- */
-async function ledgerPage(
-  read: (side: Side, newest: number) => Promise<LedgerRow[]>,
-  params: { page: number; nav_type: Side },
-  amount: 'star' | 'score',
-  totals: { gains: number; spends: number },
-) {
-  const total = params.nav_type === 'gain' ? totals.gains : totals.spends;
-  const current = pageNumber(params.page);
-  const newest = total - PAGE_SIZE * (current - 1);
-  const data = newest > 0 ? await read(params.nav_type, newest) : [];
+/** A page of a ledger as the app lists it: amounts without their sign. */
+function ledgerAnswer(page: DomainPage<LedgerRow>, amount: 'star' | 'score') {
+  const answer = pagedAnswer(page);
   return {
-    ...pageOf(data, total, current),
-    data: data.map((row) => ({
+    ...answer,
+    data: answer.data.map((row) => ({
       id: row.id,
       memo: row.memo,
       [amount]: Math.abs(row.delta),
@@ -125,12 +70,7 @@ export default function register(api: Api): void {
     { access: 'user', params: Type.Object({ page: Page() }) },
     async (ctx) => {
       const user = ctx.user();
-      const page = await paged(
-        messagesOf(ctx.db, user.id)
-          .select(['messages.id', 'messages.title', 'messages.content', 'messages.createtime'])
-          .orderBy('messages.id', 'desc'),
-        ctx.params.page,
-      );
+      const page = await paged(messageList(ctx.db, user.id), ctx.params.page);
       return {
         ...page,
         data: page.data.map((row) => ({
@@ -144,12 +84,8 @@ export default function register(api: Api): void {
   );
 
   api.route('/api/Member/contact', { access: 'user', params: Type.Object({}) }, async (ctx) => {
-    const row = await ctx.db
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', SETTING.contactPhone)
-      .executeTakeFirst();
-    return row?.value ?? '';
+    const settings = await storedSettings(ctx.db, [SETTING.contactPhone]);
+    return settings[SETTING.contactPhone];
   });
 
   api.route(
@@ -183,13 +119,8 @@ export default function register(api: Api): void {
     '/api/Member/getStarList',
     { access: 'baby', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
-      const baby = ctx.baby();
-      return ledgerPage(
-        (side, newest) => starPages[side](ctx.db, { babyId: baby.id, familyId: baby.family_id, newest }),
-        ctx.params,
-        'star',
-        { gains: baby.star_gains, spends: baby.star_spends },
-      );
+      const page = await starLedgerPage(ctx.db, ctx.baby(), ctx.params.nav_type, ctx.params.page);
+      return ledgerAnswer(page, 'star');
     },
   );
 
@@ -197,34 +128,24 @@ export default function register(api: Api): void {
     '/api/Member/getScoreList',
     { access: 'user', params: Type.Object({ page: Page(), nav_type: NAV_TYPE }) },
     async (ctx) => {
-      const user = ctx.user();
-      return ledgerPage(
-        (side, newest) => scorePages[side](ctx.db, { userId: user.id, newest }),
-        ctx.params,
-        'score',
-        { gains: user.score_gains, spends: user.score_spends },
-      );
+      const page = await scoreLedgerPage(ctx.db, ctx.user(), ctx.params.nav_type, ctx.params.page);
+      return ledgerAnswer(page, 'score');
     },
   );
 
   api.route('/api/Member/shareShow', { access: 'user', params: Type.Object({}) }, async (ctx) => {
     const user = ctx.user();
-    const rows = await ctx.db
-      .selectFrom('settings')
-      .select(['key', 'value'])
-      .where('key', 'in', [
-        SETTING.shareLogo,
-        SETTING.shareUrl,
-        SETTING.shareDiscribe,
-        SETTING.shareCertTitle,
-      ])
-      .execute();
-    const setting = (key: string) => rows.find((row) => row.key === key)?.value ?? '';
+    const setting = await storedSettings(ctx.db, [
+      SETTING.shareLogo,
+      SETTING.shareUrl,
+      SETTING.shareDiscribe,
+      SETTING.shareCertTitle,
+    ]);
     return {
-      share_logo: ctx.imageUrl(setting(SETTING.shareLogo)),
-      share_url: setting(SETTING.shareUrl),
-      share_discribe: setting(SETTING.shareDiscribe),
-      share_cert_title: setting(SETTING.shareCertTitle),
+      share_logo: ctx.imageUrl(setting[SETTING.shareLogo]),
+      share_url: setting[SETTING.shareUrl],
+      share_discribe: setting[SETTING.shareDiscribe],
+      share_cert_title: setting[SETTING.shareCertTitle],
       user_avatar: ctx.imageUrl(user.avatar),
       user_nickname: user.nickname,
     };

@@ -46,6 +46,12 @@ export interface BabyFields {
 
 export const BABY_TEXT_LIMITS = { nickname: 20, schoolname: 50, address: 100 } as const;
 
+/** The grade names a baby can be given, in the operator's order. */
+export async function gradeNames(db: Kysely<Database>): Promise<string[]> {
+  const rows = await db.selectFrom('grades').select('name').orderBy('weigh').orderBy('id').execute();
+  return rows.map((row) => row.name);
+}
+
 /**
  * Checks a baby save in the order the screens check it, with the same messages, and then what only
  * the server can check (a real past date, a known grade, lengths). Returns the first failure's

@@ -8,6 +8,8 @@ import { createAccount, defaultNickname, settleCurrentFamily } from './accounts.
 type Db = Kysely<Database> | Transaction<Database>;
 
 const DAY_SECONDS = 86_400;
+const MOBILE_RULE = /^1[2-9]\d{9}$/;
+const IDENTITY_MAX = 20;
 
 /** Days of authorisation left, counted up to whole days; 0 when none was given or it has ended. */
 export function authDaysLeft(authTime: number, nowSeconds: number): number {
@@ -93,6 +95,21 @@ export function babyOfFamily(db: Db, familyId: number, babyId: number) {
   return familyBabies(db, familyId).selectAll().where('id', '=', babyId).executeTakeFirst();
 }
 
+/** A live baby of the family; refused "宝宝不存在" otherwise. */
+export async function knownBaby(db: Db, familyId: number, babyId: number) {
+  return (await babyOfFamily(db, familyId, babyId)) ?? refuse('宝宝不存在');
+}
+
+/** Makes a live baby of the family the membership's current baby. */
+export async function chooseBaby(
+  db: Db,
+  member: { id: number; family_id: number },
+  babyId: number,
+): Promise<void> {
+  await knownBaby(db, member.family_id, babyId);
+  await db.updateTable('family_members').set({ last_baby_id: babyId }).where('id', '=', member.id).execute();
+}
+
 /**
  * The baby a membership should point at: its remembered baby when that is still a live baby of the
  * family, otherwise the family's first baby, otherwise 0.
@@ -105,9 +122,35 @@ export async function settleCurrentBaby(db: Db, familyId: number, rememberedBaby
 
 export const maskMobile = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
-async function familyName(db: Db, familyId: number): Promise<string> {
+export async function familyName(db: Db, familyId: number): Promise<string> {
   const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
   return row?.name ?? '';
+}
+
+/** Checks an invitation as the form sends it, in the form's order; the number must be a mobile number. */
+export function checkInvitation(input: { avatar: string; identity: string; mobile: string }): void {
+  const { avatar, identity, mobile } = input;
+  if (avatar === '') refuse('上传头像');
+  if (identity === '') refuse('请输入身份');
+  if (mobile === '') refuse('请输入电话');
+  if (mobile.length !== 11) refuse('请输入正确电话');
+  // The number becomes the invited parent's account name for SMS sign-in.
+  if (!MOBILE_RULE.test(mobile)) refuse('请输入正确的手机号');
+  if (identity.length > IDENTITY_MAX) refuse(`身份不能超过${IDENTITY_MAX}个字`);
+}
+
+/** The other parent of the family that the main account `me` acts on; refused for anyone else. */
+async function otherParent(
+  db: Db,
+  me: { family_id: number; is_main: number },
+  userId: number,
+  refusals: { notMain: string; isMain: string },
+) {
+  if (me.is_main !== 1) refuse(refusals.notMain);
+  const target = await memberOf(db, me.family_id, userId);
+  if (!target) refuse('家长不存在');
+  if (target.is_main === 1) refuse(refusals.isMain);
+  return target;
 }
 
 /**
@@ -171,22 +214,34 @@ export async function inviteParent(
   });
 }
 
-/** Gives a parent of the family an authorisation until `authTime` (unix seconds) and tells them. */
+/**
+ * The main account `me` gives another parent of the family an authorisation until `authTime`
+ * ("yyyy-MM-dd HH:mm:ss", later than now) and tells them.
+ */
 export async function authoriseParent(
   db: Kysely<Database>,
-  input: { familyId: number; userId: number; authTime: number; now: Date },
+  input: { me: { family_id: number; is_main: number }; userId: number; authTime: string; now: Date },
 ): Promise<void> {
+  const familyId = input.me.family_id;
+  const target = await otherParent(db, input.me, input.userId, {
+    notMain: '只有主账号可以开通授权',
+    isMain: '主账号无需授权',
+  });
+  if (input.authTime === '') refuse('请选择授权时间');
+  const authTime = parseAuthTime(input.authTime);
+  if (authTime === null) refuse('授权时间格式不正确');
+  if (authTime <= unixSeconds(input.now)) refuse('授权时间须晚于当前时间');
   await db
     .updateTable('family_members')
-    .set({ auth_time: input.authTime })
-    .where('family_id', '=', input.familyId)
-    .where('user_id', '=', input.userId)
+    .set({ auth_time: authTime })
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', target.user_id)
     .execute();
   await postMessage(db, {
-    familyId: input.familyId,
-    userId: input.userId,
+    familyId,
+    userId: target.user_id,
     title: '授权开通',
-    content: `您在家庭“${await familyName(db, input.familyId)}”的授权已开通，有效期至${formatDateTime(new Date(input.authTime * 1000))}。`,
+    content: `您在家庭“${await familyName(db, familyId)}”的授权已开通，有效期至${formatDateTime(new Date(authTime * 1000))}。`,
     now: input.now,
   });
 }
@@ -205,26 +260,32 @@ async function nameInFamily(db: Db, familyId: number, userId: number): Promise<s
 }
 
 /**
- * Removes a parent from the family. When it was the parent's current family, the parent moves to
- * another of its families, or to a new family of its own, so every account keeps a current family.
+ * The main account `me` removes another parent from the family. When it was the parent's current
+ * family, the parent moves to another of its families, or to a new family of its own, so every
+ * account keeps a current family.
  */
 export async function removeParent(
   db: Kysely<Database>,
-  input: { familyId: number; userId: number; now: Date },
+  input: { me: { family_id: number; is_main: number }; userId: number; now: Date },
 ): Promise<void> {
-  const removed = await nameInFamily(db, input.familyId, input.userId);
+  const familyId = input.me.family_id;
+  const { user_id: userId } = await otherParent(db, input.me, input.userId, {
+    notMain: '只有主账号可以删除家长',
+    isMain: '不能删除主账号',
+  });
+  const removed = await nameInFamily(db, familyId, userId);
   await db.transaction().execute(async (trx) => {
     await trx
       .deleteFrom('family_members')
-      .where('family_id', '=', input.familyId)
-      .where('user_id', '=', input.userId)
+      .where('family_id', '=', familyId)
+      .where('user_id', '=', userId)
       .execute();
-    await settleCurrentFamily(trx, input.userId, input.now);
+    await settleCurrentFamily(trx, userId, input.now);
   });
   await postMessage(db, {
-    familyId: input.familyId,
+    familyId,
     title: '家长变动',
-    content: `${removed}已被移出家庭“${await familyName(db, input.familyId)}”。`,
+    content: `${removed}已被移出家庭“${await familyName(db, familyId)}”。`,
     now: input.now,
   });
 }

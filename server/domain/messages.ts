@@ -77,6 +77,13 @@ export function messagesOf(db: Db, userId: number) {
     );
 }
 
+/** The messages an account sees, newest first, with what its message list shows. */
+export function messageList(db: Db, userId: number) {
+  return messagesOf(db, userId)
+    .select(['messages.id', 'messages.title', 'messages.content', 'messages.createtime'])
+    .orderBy('messages.id', 'desc');
+}
+
 /** The id of the newest message the account sees; 0 when there is none. */
 export async function newestMessageId(db: Db, userId: number): Promise<number> {
   // Two index lookups in one statement, rather than one OR over both kinds of message: this runs

@@ -18,6 +18,17 @@ onContentChange((kind) => {
   if (kind === 'settings') generation += 1;
 });
 
+/** Operator settings by key as stored now, without the kept copy; a key that was never set reads as ''. */
+export async function storedSettings<K extends SettingKey>(
+  db: Db,
+  keys: readonly K[],
+): Promise<Record<K, string>> {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute();
+  return Object.fromEntries(
+    keys.map((key) => [key, rows.find((row) => row.key === key)?.value ?? '']),
+  ) as Record<K, string>;
+}
+
 /** Operator settings by key; a key that was never set reads as ''. A transaction always reads them. */
 export async function readSettings<K extends SettingKey>(
   db: Db,

@@ -1,5 +1,5 @@
 // The wire's names and types: the codes and enumerations the app, the server and the console send
-// and compare, each written once. Only values the wire carries belong here, never a rule.
+// and compare, each written once. Only what both sides must agree on belongs here.
 
 /** The envelope's `code` of an answer with a success status. */
 export const ANSWER = { ok: 1, refused: 0 } as const;
@@ -62,6 +62,32 @@ export const TASK_WEEKDAY_CODES = [4, 5, 6, 7, 8, 9, 3] as const;
 
 /** A course's `is_clock`: whether its reminder is ticked. */
 export const COURSE_CLOCK = { ticked: '1', unticked: '2' } as const;
+
+/** A life note's setting (`type`), who may see it: everyone, the writer's family, the writer only. */
+export const NOTE_SETTING = { open: 1, family: 2, private: 3 } as const;
+/** `type_text` of each note setting, by its code. */
+export const NOTE_SETTING_TEXTS: Record<number, string> = {
+  [NOTE_SETTING.open]: '开放',
+  [NOTE_SETTING.family]: '家庭共享',
+  [NOTE_SETTING.private]: '隐私',
+};
+
+/** A calendar entry's repeat (`type`). */
+export const REPEAT = { once: 1, weekly: 2, monthly: 3, yearly: 4 } as const;
+/** `type_text` of each repeat, by its code. */
+export const REPEAT_TEXTS: Record<number, string> = {
+  [REPEAT.once]: '不重复',
+  [REPEAT.weekly]: '每周',
+  [REPEAT.monthly]: '每月',
+  [REPEAT.yearly]: '每年',
+};
+/** The longest span in days from start to end that each repeat allows (none for "不重复"): the form
+ *  checks it before sending, the server again. */
+export const REPEAT_MAX_SPAN: Record<number, number> = {
+  [REPEAT.weekly]: 7,
+  [REPEAT.monthly]: 28,
+  [REPEAT.yearly]: 365,
+};
 
 /** A life note's `is_read` while the writer has not seen its newest like or comment. */
 export const NOTE_UNREAD = 0;

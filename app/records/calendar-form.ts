@@ -1,8 +1,8 @@
 // The calendar entry form: its repeat types and the checks "立即添加" runs, in form order.
+import { REPEAT_MAX_SPAN, REPEAT_TEXTS } from '../../wire/index.ts';
 
-export const REPEAT_TYPES = ['不重复', '每周', '每月', '每年'];
-/** the longest span from start to end, in days, per repeat code (none for 不重复) */
-export const REPEAT_MAX_DAYS: Record<number, number> = { 2: 7, 3: 28, 4: 365 };
+/** The repeat picker's rows, in the order of their codes from 1. */
+export const REPEAT_TYPES = Object.values(REPEAT_TEXTS);
 export const TITLE_MAX = 10;
 export const REMARK_MAX = 30;
 
@@ -33,9 +33,9 @@ export function checkCalendarForm(form: CalendarForm): string | undefined {
   if (!form.end_date) return '请选择截止日期';
   if (!form.type) return '请选择重复类型';
   if (form.start_date > form.end_date) return '开始日期不得大于截止日期';
-  const limit = REPEAT_MAX_DAYS[form.type];
+  const limit = REPEAT_MAX_SPAN[form.type];
   if (limit !== undefined && daySpan(form.start_date, form.end_date) > limit) {
-    return `重复类型为${REPEAT_TYPES[form.type - 1]}，日期差不得大于${limit}天`;
+    return `重复类型为${REPEAT_TEXTS[form.type]}，日期差不得大于${limit}天`;
   }
   return undefined;
 }

@@ -8,9 +8,11 @@ import { changeImageUrl, getImageUrl, toast } from '../core/request.ts';
 import { backwin, reloadIn } from '../core/navigation.ts';
 import { uploadBoth } from '../media/upload.ts';
 import { createSubmitter } from '../core/submit.ts';
+import { NOTE_SETTING_TEXTS } from '../../wire/index.ts';
 import '../styles/records.css';
 
-export const NOTE_SETTINGS = ['开放', '家庭共享', '隐私'];
+/** The setting picker's rows, in the order of their codes from 1. */
+export const NOTE_SETTINGS = Object.values(NOTE_SETTING_TEXTS);
 const MAX_PICTURES = 9;
 
 export default defineScreen({
@@ -109,7 +111,7 @@ export default defineScreen({
                 }
               </div>
               <button type="button" class="rec-row rec-setting" @click=${() => void chooseSetting()}>
-                <span>${setting ? NOTE_SETTINGS[setting - 1] : '手记设置'}</span>
+                <span>${setting ? NOTE_SETTING_TEXTS[setting] : '手记设置'}</span>
               </button>
             </div>
             <button type="button" class="rec-submit" @click=${publish}>发布</button>

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { REVIEW } from '../../wire/index.ts';
+import { NOTE_SETTING, REVIEW } from '../../wire/index.ts';
 import { maskMobile } from '../domain/privacy.ts';
 import { refuse } from '../http/api.ts';
 import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';
@@ -110,7 +110,7 @@ export function registerSupportRoutes(api: ConsoleApi): void {
         .selectFrom('notes')
         .innerJoin('users', 'users.id', 'notes.user_id')
         .where('notes.deletetime', '=', 0)
-        .where('notes.type', '=', 1);
+        .where('notes.type', '=', NOTE_SETTING.open);
       if (ctx.params.q.trim()) query = query.where(contains('notes.content', ctx.params.q.trim()));
       const rows = await query
         .select(['notes.id', 'notes.content', 'notes.images', 'notes.createtime', 'users.nickname'])

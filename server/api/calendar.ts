@@ -10,10 +10,9 @@ import {
   marksOfMonth,
   parseEntryIds,
   parseMonthKey,
-  REPEAT_MAX_SPAN,
-  REPEAT_TEXTS,
   remindersOn,
 } from '../domain/calendar.ts';
+import { REPEAT_MAX_SPAN, REPEAT_TEXTS } from '../../wire/index.ts';
 import { dayOf, isDay, unixSeconds } from '../domain/time.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 

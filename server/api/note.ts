@@ -3,7 +3,7 @@ import type { Api, Ctx } from '../http/api.ts';
 import { reply } from '../http/api.ts';
 import { paged } from '../http/paged.ts';
 import { Enum, Id, OptionalText, Page, Text } from '../http/params.ts';
-import { NOTE_NAV_TYPES } from '../../wire/index.ts';
+import { NOTE_NAV_TYPES, NOTE_SETTING_TEXTS } from '../../wire/index.ts';
 import {
   addComment,
   addNote,
@@ -15,7 +15,6 @@ import {
   noteComments,
   noteImages,
   noteList,
-  NOTE_SETTINGS,
   readableNote,
   splitImages,
   toggleLike,
@@ -57,7 +56,7 @@ async function listForm(ctx: Ctx, notes: NoteRow[]) {
       month_text: `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`,
       year_text: day.slice(0, 4),
       type: note.type,
-      type_text: NOTE_SETTINGS[note.type] ?? '',
+      type_text: NOTE_SETTING_TEXTS[note.type] ?? '',
       like_num: note.like_num,
       is_like: noteLikes.some((l) => l.user_id === userId),
       notelike_text: noteLikes.map((l) => l.nickname).join('、'),
@@ -188,7 +187,7 @@ export default function register(api: Api): void {
         images_arr: splitImages(note.images).map((path) => ctx.imageUrl(path)),
         createtime_text: timeText(note.createtime),
         type: note.type,
-        type_text: NOTE_SETTINGS[note.type] ?? '',
+        type_text: NOTE_SETTING_TEXTS[note.type] ?? '',
         like_num: note.like_num,
         is_like: liked,
         comment_num: note.comment_num,

@@ -12,11 +12,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { addDays, isDay } from './time.ts';
-
-export const REPEAT_TEXTS: Record<number, string> = { 1: '不重复', 2: '每周', 3: '每月', 4: '每年' };
-
-/** The longest span in days from start to end that each repeat type allows (no limit for "不重复"). */
-export const REPEAT_MAX_SPAN: Record<number, number> = { 2: 7, 3: 28, 4: 365 };
+import { REPEAT } from '../../wire/index.ts';
 
 export interface CalendarEntryDates {
   start_date: string;
@@ -70,11 +66,11 @@ function monthIndex(day: string): number {
 /** The start of the entry's k-th occurrence (k = 0 is the first). */
 function occurrenceStart(entry: CalendarEntryDates, k: number): string {
   switch (entry.type) {
-    case 2:
+    case REPEAT.weekly:
       return addDays(entry.start_date, 7 * k);
-    case 3:
+    case REPEAT.monthly:
       return shiftMonths(entry.start_date, k);
-    case 4:
+    case REPEAT.yearly:
       return shiftMonths(entry.start_date, 12 * k);
     default:
       return entry.start_date;
@@ -87,15 +83,15 @@ function candidateIndexes(entry: CalendarEntryDates, day: string): number[] {
   let latest: number;
   let back: number;
   switch (entry.type) {
-    case 2:
+    case REPEAT.weekly:
       latest = Math.floor(daysBetween(entry.start_date, day) / 7);
       back = Math.ceil(span / 7);
       break;
-    case 3:
+    case REPEAT.monthly:
       latest = monthIndex(day) - monthIndex(entry.start_date);
       back = Math.ceil(span / 28);
       break;
-    case 4:
+    case REPEAT.yearly:
       latest = Math.floor((monthIndex(day) - monthIndex(entry.start_date)) / 12);
       back = Math.ceil(span / 365);
       break;

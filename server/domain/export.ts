@@ -7,7 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { Storage } from '../storage/storage.ts';
 import { mayChangeFamilyData, memberOf } from './family.ts';
 import { TABLES, familyRows, pictureKeys, type TableName } from './leaving.ts';
-import { PRIVATE_NOTE } from './notes.ts';
+import { NOTE_SETTING } from '../../wire/index.ts';
 import { formatDateTimeSeconds, unixSeconds } from './time.ts';
 
 const yazl = lazily<typeof Yazl>('yazl');
@@ -115,7 +115,7 @@ function visibleRows(table: TableName, query: any, userId: number) {
   if (table !== 'notes') return query;
   return query
     .where('deletetime', '=', 0)
-    .where((eb: any) => eb.or([eb('type', '<>', PRIVATE_NOTE), eb('user_id', '=', userId)]));
+    .where((eb: any) => eb.or([eb('type', '<>', NOTE_SETTING.private), eb('user_id', '=', userId)]));
 }
 
 /** The person's own rows of a table. */

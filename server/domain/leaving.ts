@@ -4,7 +4,7 @@ import { refuse } from './refusal.ts';
 import type { Storage } from '../storage/storage.ts';
 import { familyParents } from './family.ts';
 import { postMessage } from './messages.ts';
-import { PRIVATE_NOTE } from './notes.ts';
+import { NOTE_SETTING } from '../../wire/index.ts';
 import { unixSeconds } from './time.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -339,7 +339,8 @@ async function handOver(db: Db, familyId: number, fromUserId: number, heirId: nu
  * with the rows under them (comments, likes, reads); their pictures are added to `pictures`.
  */
 async function deletePrivateNotes(trx: Db, userId: number, pictures: Set<string>): Promise<void> {
-  const own = () => trx.selectFrom('notes').where('user_id', '=', userId).where('type', '=', PRIVATE_NOTE);
+  const own = () =>
+    trx.selectFrom('notes').where('user_id', '=', userId).where('type', '=', NOTE_SETTING.private);
   const any = loose(trx);
   for (const [table, policy] of Object.entries(TABLES) as [TableName, TablePolicy][]) {
     if (typeof policy.family === 'object' && policy.family.parent === 'notes') {
@@ -347,7 +348,11 @@ async function deletePrivateNotes(trx: Db, userId: number, pictures: Set<string>
     }
   }
   await collectPictures('notes', own(), pictures);
-  await trx.deleteFrom('notes').where('user_id', '=', userId).where('type', '=', PRIVATE_NOTE).execute();
+  await trx
+    .deleteFrom('notes')
+    .where('user_id', '=', userId)
+    .where('type', '=', NOTE_SETTING.private)
+    .execute();
 }
 
 /** Sets the like counts of the notes again from the likes left (after the account's went). */

@@ -7,10 +7,7 @@ import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts';
 import type { NotesTable } from '../db/tables/note.ts';
 import { refuse } from './refusal.ts';
-
-export const NOTE_SETTINGS: Record<number, string> = { 1: '开放', 2: '家庭共享', 3: '隐私' };
-/** The setting of a note only its writer sees. */
-export const PRIVATE_NOTE = 3;
+import { NOTE_SETTING } from '../../wire/index.ts';
 
 export interface Reader {
   userId: number;
@@ -23,7 +20,10 @@ export function familyNotesOf(reader: Reader) {
     eb.and([
       eb('notes.family_id', '=', reader.familyId),
       eb('notes.deletetime', '=', 0),
-      eb.or([eb('notes.type', 'in', [1, 2]), eb('notes.user_id', '=', reader.userId)]),
+      eb.or([
+        eb('notes.type', 'in', [NOTE_SETTING.open, NOTE_SETTING.family]),
+        eb('notes.user_id', '=', reader.userId),
+      ]),
     ]);
 }
 
@@ -79,10 +79,10 @@ export function visibleNotesOf(userId: number) {
     eb.and([
       eb('notes.deletetime', '=', 0),
       eb.or([
-        eb('notes.type', '=', 1),
+        eb('notes.type', '=', NOTE_SETTING.open),
         eb('notes.user_id', '=', userId),
         eb.and([
-          eb('notes.type', '=', 2),
+          eb('notes.type', '=', NOTE_SETTING.family),
           eb(
             'notes.family_id',
             'in',

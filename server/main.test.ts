@@ -7,7 +7,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 function startServer(port: number) {
-  const child = spawn(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+  // node itself, not the tsx command: that one relays a stop signal and kills the server when it
+  // does not hear back within some 30 ms, which a busy machine misses
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       QUARRIN_PORT: String(port),

@@ -132,6 +132,8 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
       reader?.close();
       writer.close();
     },
+    setBusyTimeout: (ms: number) => sqlite.pragma(`busy_timeout = ${ms}`),
+    busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS,
   });
   const db = new Kysely<Database>({ dialect, log: options.log });
   // one writer connection: in use while a holder has it, the others wait for it

@@ -20,9 +20,9 @@ let files = 0;
  * A database over the driver, a second connection to the same file (another process), and the
  * statements the driver ran; `failCommit` makes the next commit fail as a full disk would.
  */
-function writerDatabase() {
+function writerDatabase(busyTimeoutMs = 5000) {
   const file = path.join(dir, `writer-${++files}.db`);
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, { timeout: busyTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.exec('create table items (id integer primary key, name text not null unique)');
   const ran: string[] = [];
@@ -39,18 +39,56 @@ function writerDatabase() {
       },
       inTransaction: () => sqlite.inTransaction,
       close: () => sqlite.close(),
+      setBusyTimeout: (ms) => sqlite.pragma(`busy_timeout = ${ms}`),
+      busyTimeoutMs,
     }),
   });
   const other = new SQLite(file, { readonly: true });
   const stored = () =>
     (other.prepare('select name from items order by id').pluck().all() as string[]).join(' ');
   const commits = () => ran.filter((sql) => sql === 'commit').length;
-  return { db, stored, commits, failNextCommit: () => (failCommit = true), close: () => db.destroy() };
+  return {
+    db,
+    file,
+    stored,
+    commits,
+    failNextCommit: () => (failCommit = true),
+    close: () => db.destroy(),
+  };
 }
 
 const add = (db: Kysely<Tables>, name: string) => db.insertInto('items').values({ name }).execute();
 
 describe('the SQLite writer', () => {
+  it('waits for another process’s write lock without holding up its own event loop, up to the busy timeout', async () => {
+    const { db, file, stored, close } = writerDatabase(300);
+    const otherProcess = new SQLite(file);
+    try {
+      otherProcess.exec('begin immediate');
+      let turns = 0;
+      const ticking = setInterval(() => (turns += 1), 5);
+      const waiting = db.transaction().execute((trx) => add(trx, 'after the other'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      otherProcess.exec('commit');
+      await waiting;
+      clearInterval(ticking);
+      expect(turns).toBeGreaterThan(5); // the timers ran while it waited
+      expect(stored()).toBe('after the other');
+
+      // held past the busy timeout: refused as busy, and the writer works again afterwards
+      otherProcess.exec('begin immediate');
+      await expect(db.transaction().execute((trx) => add(trx, 'never'))).rejects.toMatchObject({
+        code: 'SQLITE_BUSY',
+      });
+      otherProcess.exec('commit');
+      await db.transaction().execute((trx) => add(trx, 'again'));
+      expect(stored()).toBe('after the other again');
+    } finally {
+      otherProcess.close();
+      await close();
+    }
+  });
+
   it('stores the transactions of one turn with one commit, each answered once stored, a refused one taking back only its own changes', async () => {
     const { db, stored, commits, close } = writerDatabase();
     try {

@@ -16,6 +16,10 @@ export interface WriterConnection {
   prepare(sql: string): Statement;
   inTransaction(): boolean;
   close(): void;
+  /** sets how long a statement waits for a lock another connection holds (0: not at all) */
+  setBusyTimeout(ms: number): void;
+  /** the busy timeout the connection keeps */
+  busyTimeoutMs: number;
 }
 
 /**
@@ -141,9 +145,7 @@ export class SqliteWriterDriver implements Driver {
 
   async beginTransaction(lease: Lease): Promise<void> {
     if (!this.#batch) {
-      // takes the write lock at once (waiting on the busy timeout while another process writes): a
-      // deferred transaction that reads and then writes would be refused at once instead
-      this.#run('begin immediate');
+      await this.#beginImmediate();
       this.#batch = { count: 0, commitAsked: false, done: [] };
     }
     this.#run('savepoint one_transaction');
@@ -207,6 +209,31 @@ export class SqliteWriterDriver implements Driver {
 
   #run(sql: string): void {
     this.connection.prepare(sql).run();
+  }
+
+  /**
+   * Takes the write lock at once (a deferred transaction that reads and then writes would be
+   * refused instead). While another process holds it, asks again after a pause of at most a few
+   * milliseconds, up to the busy timeout: SQLite's own wait sleeps on the thread, and the process's
+   * other requests (reads among them) would wait with it.
+   */
+  async #beginImmediate(): Promise<void> {
+    const deadline = performance.now() + this.connection.busyTimeoutMs;
+    this.connection.setBusyTimeout(0);
+    try {
+      for (let pause = 0; ; pause = Math.min(pause + 1, 4)) {
+        try {
+          this.#run('begin immediate');
+          return;
+        } catch (error) {
+          if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || performance.now() >= deadline)
+            throw error;
+        }
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      }
+    } finally {
+      this.connection.setBusyTimeout(this.connection.busyTimeoutMs);
+    }
   }
 
   /**

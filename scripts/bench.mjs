@@ -7,11 +7,12 @@
 // Then the concurrency soak (bench/soak.ts, alone: `npx tsx bench/soak.ts`): limits and ledgers
 // over two server processes per engine.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { SERVER_BUILD, buildServer, serverNeedsBuild } from './build-server.mjs';
 import { HISTORY, THROUGHPUT } from '../bench/routes.mjs';
 import { homeLoadTimes } from '../bench/home-load.mjs';
@@ -423,7 +424,20 @@ async function benchDatabase(label, env) {
   } finally {
     bare.stop();
     ours.stop();
+    await dropSeeded(info);
   }
+}
+
+/** Removes a seeded database once measured: its folder and, over PostgreSQL, its database. */
+async function dropSeeded(info) {
+  await sleep(1000); // the stopped servers let go of it
+  if (info.databaseUrl.startsWith('postgres')) {
+    const admin = new pg.Client({ connectionString: process.env.QUARRIN_BENCH_DATABASE_URL });
+    await admin.connect();
+    await admin.query(`drop database if exists ${new URL(info.databaseUrl).pathname.slice(1)} with (force)`);
+    await admin.end();
+  }
+  rmSync(info.dataDir, { recursive: true, force: true });
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -489,6 +503,7 @@ async function mixedLoad(label, env) {
       }
     }
   }
+  for (const info of seeded.values()) await dropSeeded(info);
   const of = (key) => {
     const rounds = figures.get(key);
     return {

@@ -1,5 +1,6 @@
 // The console's requests: forms to /admin/api/ with the session cookie (sent by the browser) and
 // the CSRF token on every change. Answers are {code, msg, data}; anything but code 1 is thrown.
+import { ANSWER, FAILURE } from '../wire/index.ts';
 
 export class ConsoleError extends Error {
   constructor(
@@ -46,8 +47,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, values: Values): Pr
   }
   const body = (await answer.json().catch(() => null)) as { code: number; msg: string; data: T } | null;
   if (!body) throw new ConsoleError(0, '服务器繁忙，请稍后再试');
-  if (body.code === 401) onSignedOut();
-  if (body.code !== 1) throw new ConsoleError(body.code, body.msg, body.data);
+  if (body.code === FAILURE.signedOut) onSignedOut();
+  if (body.code !== ANSWER.ok) throw new ConsoleError(body.code, body.msg, body.data);
   lastMessage = body.msg;
   return body.data;
 }

@@ -4,6 +4,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { ConsoleError, lastMessage, post, uploadPicture } from './api.ts';
 import { richText } from '../app/core/rich-text.ts';
 import { askText } from './dialog.ts';
+import { FAILURE } from '../wire/index.ts';
 
 export interface Field {
   name: string;
@@ -58,7 +59,7 @@ export async function attempt<T>(action: () => Promise<T>): Promise<T | undefine
     return await action();
   } catch (error) {
     if (error instanceof ConsoleError) {
-      if (error.code !== 401) say(error.message, true);
+      if (error.code !== FAILURE.signedOut) say(error.message, true);
     } else {
       console.error(error);
       say('操作失败，请稍后再试', true);

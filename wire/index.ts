@@ -27,8 +27,8 @@ export type FailureCode = (typeof FAILURE)[keyof typeof FAILURE];
 /** A card's kind (`classify_id_type`). */
 export const CARD_KIND = { coupon: 1, picture: 2, poem: 3 } as const;
 
-/** Card class `type` of the classes whose cards are bought with stars; every other type is drawn. */
-export const EXCHANGE_CLASS_TYPE = 1;
+/** A card class's `type`: its cards are bought with stars, or drawn (any type but `exchange`). */
+export const CARD_CLASS_TYPE = { exchange: 1, draw: 2 } as const;
 
 /** The card wallet's tabs (`nav_type`): the held cards, the cards for stars, the used cards. */
 export const CARD_NAV = { held: '1', offered: '2', used: '3' } as const;
@@ -38,8 +38,8 @@ export type CardNavType = (typeof CARD_NAV_TYPES)[number];
 /** How the home popup shows a drawn card (`cardclassify.type`). */
 export const DRAW_FORM = { picture: 1, text: 2, poem: 3 } as const;
 
-/** Banner `type`: a tap opens its `url`; other types do nothing. */
-export const BANNER_OPENS_LINK = 2;
+/** A banner's `type`: a tap on a `link` banner opens its `url`; other types do nothing. */
+export const BANNER_TYPE = { picture: 1, link: 2 } as const;
 
 /** The review of a pride (`status`) and of a join request (`checkinfo`). */
 export const REVIEW = { waiting: 1, approved: 2, refused: 3 } as const;

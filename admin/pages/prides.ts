@@ -2,6 +2,7 @@
 import { html, nothing } from 'lit-html';
 import { get, lastMessage, post } from '../api.ts';
 import { askText } from '../dialog.ts';
+import { REVIEW } from '../../wire/index.ts';
 import { attempt, pager, pagerWithoutTotal, removeWithReason, say, searchForm, timeText } from '../ui.ts';
 
 type Row = Record<string, any>;
@@ -76,7 +77,7 @@ export class PridesPage {
             </div>
             ${row.refuse_reason ? html`<p class="reply">拒绝原因：${row.refuse_reason}</p>` : nothing}
             ${
-              row.status === 1
+              row.status === REVIEW.waiting
                 ? html`<div class="buttons">
                     <button class="primary" @click=${() => this.review(row, 'approve')}>通过</button>
                     <button class="danger" @click=${() => this.review(row, 'refuse')}>拒绝</button>

@@ -3,11 +3,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { ajax, getImageUrl } from '../core/request.ts';
 import type { ScreenContext } from '../core/screen.ts';
 import { emptyListPicture } from '../assets/pictures.ts';
-import { CARD_NAV, EXCHANGE_CLASS_TYPE, type CardClass, type CardNavType } from '../../wire/index.ts';
+import { CARD_CLASS_TYPE, CARD_NAV, type CardClass, type CardNavType } from '../../wire/index.ts';
 
 /** Classes whose cards are bought with stars. */
 export const isExchangeClass = (cardClass: CardClass): boolean =>
-  Number(cardClass.type) === EXCHANGE_CLASS_TYPE;
+  Number(cardClass.type) === CARD_CLASS_TYPE.exchange;
 
 export const WIDE = '?x-oss-process=image/resize,w_1000';
 export const NARROW = '?x-oss-process=image/resize,w_300';

@@ -5,7 +5,7 @@ import { contentChanged } from '../domain/content-changes.ts';
 import { sanitizeHtml } from '../domain/html.ts';
 import { unixSeconds } from '../domain/time.ts';
 import { refuse } from '../http/api.ts';
-import { BANNER_OPENS_LINK } from '../../wire/index.ts';
+import { BANNER_TYPE } from '../../wire/index.ts';
 import { Enum, Id, Int, OptionalText, Text } from '../http/params.ts';
 import { writeAudit, type Actor } from './audit.ts';
 import { KINDS, kindOf, type Field, type Kind, type KindName } from './kinds.ts';
@@ -137,7 +137,7 @@ async function check(db: Kysely<any>, kind: Kind, values: Values): Promise<Value
       refuse(`${field.label}应以 http:// 或 https:// 开头`);
     }
   }
-  if (kind.name === 'banners' && out.type === BANNER_OPENS_LINK && !out.url)
+  if (kind.name === 'banners' && out.type === BANNER_TYPE.link && !out.url)
     refuse('点击打开链接的轮播图需要填写链接');
   return out;
 }

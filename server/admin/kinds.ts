@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { BANNER_TYPE, CARD_CLASS_TYPE, CARD_KIND } from '../../wire/index.ts';
 
 /**
  * The kinds of operator content the console manages, each described once: its table, its fields
@@ -116,8 +117,8 @@ export const KINDS: Record<KindName, Kind> = {
         label: '类型',
         type: 'enum',
         options: [
-          { value: 1, label: '仅图片' },
-          { value: 2, label: '点击打开链接' },
+          { value: BANNER_TYPE.picture, label: '仅图片' },
+          { value: BANNER_TYPE.link, label: '点击打开链接' },
         ],
         list: true,
       },
@@ -258,8 +259,8 @@ export const KINDS: Record<KindName, Kind> = {
         label: '获得方式',
         type: 'enum',
         options: [
-          { value: 1, label: '星星兑换' },
-          { value: 2, label: '每日抽奖' },
+          { value: CARD_CLASS_TYPE.exchange, label: '星星兑换' },
+          { value: CARD_CLASS_TYPE.draw, label: '每日抽奖' },
         ],
         list: true,
       },
@@ -286,9 +287,9 @@ export const KINDS: Record<KindName, Kind> = {
         label: '卡片样式',
         type: 'enum',
         options: [
-          { value: 1, label: '奖券' },
-          { value: 2, label: '图片卡（可带链接）' },
-          { value: 3, label: '诗词卡' },
+          { value: CARD_KIND.coupon, label: '奖券' },
+          { value: CARD_KIND.picture, label: '图片卡（可带链接）' },
+          { value: CARD_KIND.poem, label: '诗词卡' },
         ],
         list: true,
       },

@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { mapPage, pageOfQuery } from './pages.ts';
 import { refuse } from './refusal.ts';
-import { CARD_KIND, CARD_NAV, EXCHANGE_CLASS_TYPE, type CardNavType } from '../../wire/index.ts';
+import { CARD_CLASS_TYPE, CARD_KIND, CARD_NAV, type CardNavType } from '../../wire/index.ts';
 import { CARD_FACE_COLUMNS, gainCard } from './draws.ts';
 import { changeStars } from './ledger.ts';
 
@@ -36,7 +36,7 @@ function exchangeCatalogue(db: Db) {
   return db
     .selectFrom('cards')
     .innerJoin('card_classes', 'card_classes.id', 'cards.classify_id')
-    .where('card_classes.type', '=', EXCHANGE_CLASS_TYPE)
+    .where('card_classes.type', '=', CARD_CLASS_TYPE.exchange)
     .where('cards.status', '=', 1);
 }
 

@@ -8,7 +8,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { CARD_KIND, DRAW_FORM, EXCHANGE_CLASS_TYPE } from '../../wire/index.ts';
+import { CARD_CLASS_TYPE, CARD_KIND, DRAW_FORM } from '../../wire/index.ts';
 import { refuse } from './refusal.ts';
 import { addDays, startOfDay } from './time.ts';
 
@@ -168,7 +168,7 @@ export async function drawCard(db: Kysely<Database>, request: DrawRequest): Prom
         'card_classes.title as class_title',
         'card_classes.type as class_type',
       ])
-      .where('card_classes.type', '<>', EXCHANGE_CLASS_TYPE)
+      .where('card_classes.type', '<>', CARD_CLASS_TYPE.exchange)
       .where('cards.status', '=', 1)
       .$if(request.classifyId > 0, (qb) => qb.where('cards.classify_id', '=', request.classifyId))
       .orderBy('cards.id')

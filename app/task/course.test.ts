@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import type { OpenWindow } from '../shell/index.ts';
-import courseScreen, { CUSTOM_COURSE } from './course.ts';
+import courseScreen from './course.ts';
+import { CUSTOM_COURSE } from './course-state.ts';
 import type { PeriodRow, ScheduledCourse } from './course-grid.ts';
 
 let app: TestingShell;

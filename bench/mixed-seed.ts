@@ -12,8 +12,8 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { buildServer } from '../server/app.ts';
+import { freshDatabase } from './fresh-database.ts';
 import { loadConfig } from '../server/config.ts';
 import { databaseKind, openDatabase } from '../server/db/connection.ts';
 import { recount } from '../server/db/migrations/080_speed.ts';
@@ -30,19 +30,6 @@ const now = new Date();
 const time = Math.floor(now.getTime() / 1000);
 const today = dayOf(now);
 
-async function freshDatabase(dataDir: string): Promise<string> {
-  const serverUrl = process.env.QUARRIN_BENCH_DATABASE_URL;
-  if (!serverUrl) return path.join(dataDir, 'quarrin.db');
-  const name = `quarrin_mixed_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /** Takes back today's marks and their ledger lines (the newest lines of their side). */
 async function resetToday(db: Kysely<Database>) {
   await db.transaction().execute(async (trx) => {
@@ -54,7 +41,7 @@ async function resetToday(db: Kysely<Database>) {
 
 async function seed(count: number) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quarrin-mixed-'));
-  const databaseUrl = await freshDatabase(dataDir);
+  const databaseUrl = await freshDatabase(dataDir, 'quarrin_mixed');
   const postgres = databaseKind(databaseUrl) === 'postgres';
   const config = loadConfig({
     QUARRIN_DATA_DIR: dataDir,

@@ -6,8 +6,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { buildServer } from '../server/app.ts';
+import { freshDatabase } from './fresh-database.ts';
 import { loadConfig } from '../server/config.ts';
 import { databaseKind } from '../server/db/connection.ts';
 import { recount } from '../server/db/migrations/080_speed.ts';
@@ -17,29 +17,15 @@ import { dayOf } from '../server/domain/time.ts';
 import { babyRow } from '../server/test/rows.ts';
 
 const HISTORY_FAMILIES = Number(process.env.QUARRIN_BENCH_FAMILIES ?? 200);
-// enough tasks not yet marked for every request of the marking route's rounds (50 tasks each: 800 000,
-// some 26 000 marks a second over three rounds of 10 s)
+// enough tasks not yet marked for every request of the marking route's rounds (each family gets up to
+// 50, the seeded catalogue's 26: 416 000, some 14 000 marks a second over three rounds of 10 s)
 const WRITER_FAMILIES = 16_000;
 const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;
 
-/** A fresh database: a SQLite file in a temporary folder, or a new database on the PostgreSQL server. */
-async function freshDatabase(dataDir: string): Promise<string> {
-  const serverUrl = process.env.QUARRIN_BENCH_DATABASE_URL;
-  if (!serverUrl) return path.join(dataDir, 'quarrin.db');
-  const name = `quarrin_bench_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 const dataDir = mkdtempSync(path.join(tmpdir(), 'quarrin-bench-'));
-const databaseUrl = await freshDatabase(dataDir);
+const databaseUrl = await freshDatabase(dataDir, 'quarrin_bench');
 const postgres = databaseKind(databaseUrl) === 'postgres';
 const config = loadConfig({
   QUARRIN_DATA_DIR: dataDir,

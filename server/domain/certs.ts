@@ -1,6 +1,7 @@
 // Certificates: pictures of the awards a baby has won, filed under the system's classes.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { refuse } from './refusal.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -63,4 +64,92 @@ export function certChart(
     counts.filter((c) => c.month === month).reduce((sum, c) => sum + c.n, 0),
   );
   return { column: months, cardCountList, series: { cardcount: totals } };
+}
+
+/**
+ * The baby's certificates with their class, the newest award first: of one class (0: all) and, with
+ * a month, of that month only.
+ */
+export function certificateList(
+  db: Db,
+  input: { babyId: number; classifyId: number; month: { year: number; month: number } | null },
+) {
+  return db
+    .selectFrom('certificates')
+    .leftJoin('cert_classes', 'cert_classes.id', 'certificates.classify_id')
+    .select([
+      'certificates.id',
+      'certificates.image',
+      'certificates.remark',
+      'certificates.get_date',
+      'certificates.createtime',
+      'cert_classes.title',
+    ])
+    .where('certificates.baby_id', '=', input.babyId)
+    .$if(input.classifyId > 0, (query) => query.where('certificates.classify_id', '=', input.classifyId))
+    .$if(input.month !== null, (query) =>
+      query.where('certificates.get_date', 'like', `${monthPrefix(input.month!.year, input.month!.month)}-%`),
+    )
+    .orderBy('certificates.get_date', 'desc')
+    .orderBy('certificates.id', 'desc');
+}
+
+/** A certificate class by id; refused "请选择证书分类" for none (0 or absent) or an unknown one. */
+export async function knownCertClass(db: Db, classifyId: number | undefined): Promise<number> {
+  const known = classifyId
+    ? await db.selectFrom('cert_classes').select('id').where('id', '=', classifyId).executeTakeFirst()
+    : undefined;
+  if (!known) refuse('请选择证书分类');
+  return known.id;
+}
+
+export interface NewCertificate {
+  baby: { id: number; family_id: number };
+  userId: number;
+  classifyId: number;
+  /** stored path */
+  image: string;
+  remark: string;
+  getDate: string;
+  now: number;
+}
+
+export async function addCertificate(db: Db, cert: NewCertificate): Promise<void> {
+  await db
+    .insertInto('certificates')
+    .values({
+      family_id: cert.baby.family_id,
+      baby_id: cert.baby.id,
+      user_id: cert.userId,
+      classify_id: cert.classifyId,
+      image: cert.image,
+      remark: cert.remark,
+      get_date: cert.getDate,
+      createtime: cert.now,
+    })
+    .execute();
+}
+
+/** Deletes a certificate of the baby. */
+export async function deleteCertificate(db: Db, babyId: number, id: number): Promise<void> {
+  const removed = await db
+    .deleteFrom('certificates')
+    .where('id', '=', id)
+    .where('baby_id', '=', babyId)
+    .executeTakeFirst();
+  if (Number(removed.numDeletedRows) === 0) refuse('证书不存在或已删除');
+}
+
+/** The baby's certificates per month ("yyyy-MM") and class, from the first of these months to the last. */
+export async function monthCounts(db: Db, babyId: number, months: string[]) {
+  const month = sql<string>`substr(get_date, 1, 7)`;
+  const counts = await db
+    .selectFrom('certificates')
+    .select([month.as('month'), 'classify_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('baby_id', '=', babyId)
+    .where('get_date', '>=', `${months[0]}-01`)
+    .where('get_date', '<=', `${months[months.length - 1]}-31`)
+    .groupBy([month, 'classify_id'])
+    .execute();
+  return counts.map((c) => ({ month: c.month, classify_id: c.classify_id, n: Number(c.n) }));
 }

@@ -6,6 +6,7 @@ import { getToken, hasNoBaby } from '../core/session.ts';
 import { addbaby, openPageLoadingWin, runIn, unlogin } from '../core/navigation.ts';
 import { waitingMarks, waitingStars } from '../offline/outbox.ts';
 import { drawCard, drawsLeft } from './draw-result.ts';
+import { BANNER_TYPE } from '../../wire/index.ts';
 import {
   DISCOVER_TAB,
   NO_STARS,
@@ -41,7 +42,7 @@ export function homeActions(
     openPageLoadingWin({ frame_name: 'card_index', frame_url: 'card_index' }, false);
   }
   function tapBanner(banner: Banner): void {
-    if (Number(banner.type) === 2 && banner.url) shell().browser.open(banner.url);
+    if (Number(banner.type) === BANNER_TYPE.link && banner.url) shell().browser.open(banner.url);
   }
 
   // ---- the prize draw ----

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { Failure, envelope } from '../http/envelope.ts';
-import { FAILURE } from '../../wire/index.ts';
+import { ANSWER, FAILURE } from '../../wire/index.ts';
 import { refuse } from '../http/api.ts';
 import { ParamError, readParams } from '../http/params.ts';
 import { isValidKey, type Storage } from '../storage/storage.ts';
@@ -163,8 +163,8 @@ export function createConsoleApi(app: FastifyInstance, deps: ConsoleDeps): Conso
         };
         const result = await handler(ctx);
         if (reply.sent) return reply;
-        if (result instanceof ConsoleReply) return envelope(1, result.msg, result.data);
-        return envelope(1, '成功', result ?? null);
+        if (result instanceof ConsoleReply) return envelope(ANSWER.ok, result.msg, result.data);
+        return envelope(ANSWER.ok, '成功', result ?? null);
       },
     });
   }

@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { envelope } from '../http/envelope.ts';
+import { ANSWER } from '../../wire/index.ts';
 import { refuse } from '../http/api.ts';
 import { DateText, Enum, Id, Int, OptionalText, Page, Text } from '../http/params.ts';
 import { addDays, startOfDay, unixSeconds } from '../domain/time.ts';
@@ -62,7 +63,9 @@ export async function registerConsole(app: FastifyInstance, deps: ConsoleDeps): 
       const api = createConsoleApi(scope, deps);
       registerRoutes(api, deps);
       // a route of its own: the app's files answer every other address the console's routes leave
-      scope.all('/*', (_request, reply) => reply.code(404).send(envelope(0, '接口不存在', null)));
+      scope.all('/*', (_request, reply) =>
+        reply.code(404).send(envelope(ANSWER.refused, '接口不存在', null)),
+      );
     },
     { prefix: '/admin/api' },
   );

@@ -15,7 +15,7 @@ import { lockAccountOfSession, resolveSession, type ResolvedSession } from '../d
 import { unixSeconds } from '../domain/time.ts';
 import { Failure, Refusal, Reply, TOO_MANY_REQUESTS, Written, envelope } from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
-import { FAILURE, type FailureCode } from '../../wire/index.ts';
+import { ANSWER, FAILURE, type FailureCode } from '../../wire/index.ts';
 
 export { Failure, Refusal, Reply, Written, written } from './envelope.ts';
 
@@ -218,7 +218,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
             });
             if (!claim.ok) {
               response.code(429).header('retry-after', String(claim.retryAfter));
-              return envelope(0, TOO_MANY_REQUESTS, null);
+              return envelope(ANSWER.refused, TOO_MANY_REQUESTS, null);
             }
           }
           const result = inTransaction
@@ -230,8 +230,8 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           if (response.sent) return response;
           if (result instanceof Written)
             return response.type('application/json; charset=utf-8').send(result.bytes);
-          if (result instanceof Reply) return envelope(1, result.msg, result.data ?? null);
-          return envelope(1, '成功', result ?? null);
+          if (result instanceof Reply) return envelope(ANSWER.ok, result.msg, result.data ?? null);
+          return envelope(ANSWER.ok, '成功', result ?? null);
         },
       });
 

@@ -1,4 +1,4 @@
-import { FAILURE, type FailureCode } from '../../wire/index.ts';
+import { ANSWER, FAILURE, type FailureCode } from '../../wire/index.ts';
 
 /** Every answer of the API: `code` 1 success, 0 refused, other values the failure conditions. */
 export interface Envelope<T = unknown> {
@@ -65,7 +65,7 @@ export class Written {
  */
 export function written(data: unknown): Written {
   // as bytes: a text would be measured and encoded again for every answer
-  return new Written(Buffer.from(JSON.stringify(envelope(1, '成功', data))));
+  return new Written(Buffer.from(JSON.stringify(envelope(ANSWER.ok, '成功', data))));
 }
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connection.ts';
 import { Refused, type RefusalKind } from '../domain/refusal.ts';
-import { FAILURE, type FailureCode } from '../../wire/index.ts';
+import { ANSWER, FAILURE, type FailureCode } from '../../wire/index.ts';
 import { BUSY_MESSAGE, FAILURE_STATUS, Failure, Refusal, envelope } from './envelope.ts';
 
 /** Fastify's own errors about the request itself, answered as refusals with a status that says what went wrong. */
@@ -32,10 +32,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof Refused) {
       const code = REFUSAL_CODES[error.kind];
-      if (code === undefined) return reply.code(200).send(envelope(0, error.message, null));
+      if (code === undefined) return reply.code(200).send(envelope(ANSWER.refused, error.message, null));
       return reply.code(FAILURE_STATUS[code]).send(envelope(code, error.message, null));
     }
-    if (error instanceof Refusal) return reply.code(200).send(envelope(0, error.message, error.data));
+    if (error instanceof Refusal)
+      return reply.code(200).send(envelope(ANSWER.refused, error.message, error.data));
     if (error instanceof Failure)
       return reply.code(error.status).send(envelope(error.code, error.message, error.data));
     const code = (error as FastifyError).code;
@@ -47,20 +48,21 @@ export function installErrorHandling(app: FastifyInstance): void {
         reply
           .code(known.status)
           .header('connection', 'close')
-          .send(envelope(0, known.msg, null)),
+          .send(envelope(ANSWER.refused, known.msg, null)),
       );
     }
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
-      return reply.code(status).send(envelope(0, '请求格式错误', null));
+      return reply.code(status).send(envelope(ANSWER.refused, '请求格式错误', null));
     }
     if (isDatabaseUnavailable(error)) databaseAway(request, error);
     else request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(envelope(0, BUSY_MESSAGE, null));
+    return reply.code(500).send(envelope(ANSWER.refused, BUSY_MESSAGE, null));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(404).send(envelope(0, '接口不存在', null));
+    if (request.url.startsWith('/api/'))
+      return reply.code(404).send(envelope(ANSWER.refused, '接口不存在', null));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 }
@@ -125,7 +127,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     reason: 'Bad Request',
     msg: '请求格式错误',
   };
-  const body = JSON.stringify(envelope(0, known.msg, null));
+  const body = JSON.stringify(envelope(ANSWER.refused, known.msg, null));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +

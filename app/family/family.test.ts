@@ -4,7 +4,8 @@ import type { TestingShell } from '../shell/testing/index.ts';
 import { settings } from '../core/config.ts';
 import { sendEvent } from '../core/navigation.ts';
 import { getUserInfo } from '../core/session.ts';
-import family, { authLine, parentLabel } from './family.ts';
+import family from './family.ts';
+import { authLine, parentLabel } from './family-state.ts';
 import invite from './invite.ts';
 import changefamily from './changefamily.ts';
 

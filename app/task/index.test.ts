@@ -3,7 +3,8 @@ import { failed, ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { defineScreen } from '../core/screen.ts';
 import { sendEvent } from '../core/navigation.ts';
-import taskScreen, { TASK_ADVICE, type BabyTask } from './index.ts';
+import taskScreen from './index.ts';
+import { TASK_ADVICE, type BabyTask } from './task-state.ts';
 import { courseCellText } from './courses-summary.ts';
 
 let app: TestingShell;

@@ -29,7 +29,7 @@ import { loadVapidKeys } from './push/keys.ts';
 import { onPushOutcome, startPushSender } from './push/sender.ts';
 import { registerConsole } from './admin/routes.ts';
 import { ROOT } from './root.ts';
-import { firstBannerPicture } from './api/current.ts';
+import { firstBannerPicture } from './domain/catalogue.ts';
 
 /** The built app that the server serves at `/` (`QUARRIN_APP_DIST` moves it, e.g. for the browser tests). */
 export const APP_DIST = process.env.QUARRIN_APP_DIST

@@ -1,30 +1,14 @@
 import { Type } from '@sinclair/typebox';
-import type { Kysely } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
-import type { Database } from '../db/schema.ts';
 import type { Api } from '../http/api.ts';
 import { Page } from '../http/params.ts';
 import { paged } from '../http/paged.ts';
+import { gradeNames } from '../domain/babies.ts';
+import { banners, defaultAvatars, startImages } from '../domain/catalogue.ts';
 import { drawsLeft } from '../domain/draws.ts';
 import { starSummary } from '../domain/stars.ts';
 import { dayOf } from '../domain/time.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 import { HOME_FIRST } from '../../scripts/first-screen-preload.mjs';
-
-/** The banners in the order the home tab shows them. */
-function banners(db: Kysely<Database>) {
-  return db.selectFrom('banners').select(['image', 'type', 'url']).orderBy('weigh').orderBy('id');
-}
-
-const firstBanner = compiledQuery<Record<string, never>, { image: string }>((db: Kysely<Database>) =>
-  banners(db).limit(1),
-);
-
-/** The stored path of the picture the home tab shows first ('' without banners). */
-export async function firstBannerPicture(db: Kysely<Database>): Promise<string> {
-  const [banner] = await firstBanner(db, {});
-  return banner?.image ?? '';
-}
 
 export default function register(api: Api): void {
   // The home tab's first answers in one (the document asks for it while the scripts load): a
@@ -46,12 +30,7 @@ export default function register(api: Api): void {
   });
 
   api.route('/api/current/getStartImages', { access: 'public' }, async (ctx) => {
-    const rows = await ctx.db
-      .selectFrom('start_images')
-      .select(['id', 'image'])
-      .orderBy('weigh')
-      .orderBy('id')
-      .execute();
+    const rows = await startImages(ctx.db);
     return rows.map((row) => ({ id: row.id, image: ctx.imageUrl(row.image) }));
   });
 
@@ -74,19 +53,13 @@ export default function register(api: Api): void {
   });
 
   // The grade names of the baby form, in order; the wheel opens on the second one.
-  api.route('/api/Current/gradeJson', { access: 'public' }, async (ctx) => {
-    const rows = await ctx.db.selectFrom('grades').select('name').orderBy('weigh').orderBy('id').execute();
-    return rows.map((row) => row.name);
-  });
+  api.route('/api/Current/gradeJson', { access: 'public' }, (ctx) => gradeNames(ctx.db));
 
   api.route(
     '/api/Current/getDefaultPics',
     { access: 'public', params: Type.Object({ page: Page() }) },
     async (ctx) => {
-      const page = await paged(
-        ctx.db.selectFrom('default_avatars').select(['id', 'image']).orderBy('weigh').orderBy('id'),
-        ctx.params.page,
-      );
+      const page = await paged(defaultAvatars(ctx.db), ctx.params.page);
       return { ...page, data: page.data.map((row) => ({ id: row.id, image: ctx.imageUrl(row.image) })) };
     },
   );

@@ -12,7 +12,7 @@ import {
   saveSubscription,
   setQuietHours,
 } from '../push/subscriptions.ts';
-import { lockAccountOfSession } from '../domain/sessions.ts';
+import { lockAccountOfSession, sessionIsLive } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
 
 const ENDPOINT_MAX = 2000;
@@ -48,13 +48,7 @@ export default function register(api: Api): void {
       // lock is taken here instead, and a session a cancellation ended meanwhile saves nothing.
       await ctx.db.transaction().execute(async (trx) => {
         await lockAccountOfSession(trx, String(ctx.request.headers.token ?? '').trim());
-        const live = await trx
-          .selectFrom('sessions')
-          .select('id')
-          .where('id', '=', ctx.session!.sessionId)
-          .where('endtime', '=', 0)
-          .executeTakeFirst();
-        if (!live) fail(FAILURE.signedOut, '请先登录');
+        if (!(await sessionIsLive(trx, ctx.session!.sessionId))) fail(FAILURE.signedOut, '请先登录');
         await saveSubscription(trx, {
           userId: ctx.session!.userId,
           sessionId: ctx.session!.sessionId,

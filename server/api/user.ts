@@ -5,11 +5,17 @@ import { fail, refuse, reply, written, type Written } from '../http/api.ts';
 import { FAILURE } from '../../wire/index.ts';
 import { Mobile, OptionalText, Text } from '../http/params.ts';
 import { SETTING } from '../db/tables/content.ts';
-import { createAccount, settleCurrentFamily } from '../domain/accounts.ts';
+import { settleCurrentFamily } from '../domain/accounts.ts';
 import { maskMobile } from '../domain/privacy.ts';
 import { createSession, endSession } from '../domain/sessions.ts';
 import { readSettings } from '../domain/settings.ts';
-import { accountOfMobile, bindMobile, issueBindTicket, useBindTicket } from '../domain/signin.ts';
+import {
+  accountOfMobile,
+  accountOfWechat,
+  bindMobile,
+  issueBindTicket,
+  useBindTicket,
+} from '../domain/signin.ts';
 import { userRecord } from '../domain/users.ts';
 import { useCode } from '../sms/codes.ts';
 import { isWechatAvatar } from '../wechat/client.ts';
@@ -124,38 +130,24 @@ export default function register(api: Api): void {
       const avatar = profile?.headimgurl ?? '';
       const gender = profile?.sex ?? 0;
 
-      const userId = await ctx.db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('users')
-          .select(['id'])
-          .where('openid', '=', identity.openid)
-          .executeTakeFirst();
-        if (existing) return existing.id;
-        const created = await createAccount(
-          trx,
-          {
-            openid: identity.openid,
-            unionid: identity.unionid || null,
-            nickname,
-            avatar: isWechatAvatar(avatar) ? avatar : '',
-            gender,
-          },
-          ctx.now,
-        );
-        return created.userId;
-      });
-      const user = await ctx.db
-        .selectFrom('users')
-        .select(['mobile'])
-        .where('id', '=', userId)
-        .executeTakeFirstOrThrow();
-      if (!user.mobile) {
+      const { userId, mobile } = await accountOfWechat(
+        ctx.db,
+        {
+          openid: identity.openid,
+          unionid: identity.unionid || null,
+          nickname,
+          avatar: isWechatAvatar(avatar) ? avatar : '',
+          gender,
+        },
+        ctx.now,
+      );
+      if (!mobile) {
         ctx.log.info({ ip: ctx.ip, userId, result: 'must bind a mobile number' }, 'WeChat sign-in');
         fail(FAILURE.bindMobile, '请先绑定手机号', {
           user_id: await issueBindTicket(ctx.db, userId, ctx.now),
         });
       }
-      ctx.log.info({ ip: ctx.ip, userId, mobile: maskMobile(user.mobile) }, 'WeChat sign-in');
+      ctx.log.info({ ip: ctx.ip, userId, mobile: maskMobile(mobile) }, 'WeChat sign-in');
       return reply(await signedIn(ctx, userId), '登录成功');
     },
   );

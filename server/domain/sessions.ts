@@ -305,6 +305,17 @@ function splitSessionRow(row: Record<string, any>): ResolvedSession {
   return { sessionId: session_id, user, member, baby };
 }
 
+/** Whether the session has not ended (signed out, or ended by a cancellation). */
+export async function sessionIsLive(db: Db, sessionId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('endtime', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Ends a session (sign-out); its token never works again. */
 export async function endSession(db: Db, sessionId: number, now: Date): Promise<void> {
   await db

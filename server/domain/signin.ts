@@ -20,6 +20,32 @@ export async function accountOfMobile(
   return createAccount(db, { mobile, nickname: defaultNickname(mobile) }, now);
 }
 
+/**
+ * The account of a WeChat identity, created (with its own family) from its WeChat profile when the
+ * identity is new; answers its id and its mobile number ('' or null: none bound yet).
+ */
+export async function accountOfWechat(
+  db: Kysely<Database>,
+  account: { openid: string; unionid: string | null; nickname: string; avatar: string; gender: number },
+  now: Date,
+): Promise<{ userId: number; mobile: string | null }> {
+  const userId = await db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('users')
+      .select(['id'])
+      .where('openid', '=', account.openid)
+      .executeTakeFirst();
+    if (existing) return existing.id;
+    return (await createAccount(trx, account, now)).userId;
+  });
+  const user = await db
+    .selectFrom('users')
+    .select(['mobile'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { userId, mobile: user.mobile };
+}
+
 /** A single-use ticket with which the WeChat account may bind a number (sent as `user_id`). */
 export async function issueBindTicket(db: Db, userId: number, now: Date): Promise<string> {
   const ticket = `b_${randomBytes(18).toString('base64url')}`;

@@ -89,6 +89,18 @@ export const REPEAT_MAX_SPAN: Record<number, number> = {
   [REPEAT.yearly]: 365,
 };
 
+/** A calendar entry as the form sends it (`/api/Calendar/saveCalendar`). */
+export interface CalendarEntryInput {
+  title: string;
+  remark: string;
+  start_date: string;
+  end_date: string;
+  /** '' for no reminder */
+  warn_date: string;
+  /** its repeat (`REPEAT`) */
+  type: number;
+}
+
 /** A life note's `is_read` while the writer has not seen its newest like or comment. */
 export const NOTE_UNREAD = 0;
 

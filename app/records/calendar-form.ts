@@ -1,19 +1,13 @@
 // The calendar entry form: its repeat types and the checks "立即添加" runs, in form order.
-import { REPEAT_MAX_SPAN, REPEAT_TEXTS } from '../../wire/index.ts';
+import { REPEAT_MAX_SPAN, REPEAT_TEXTS, type CalendarEntryInput } from '../../wire/index.ts';
 
 /** The repeat picker's rows, in the order of their codes from 1. */
 export const REPEAT_TYPES = Object.values(REPEAT_TEXTS);
 export const TITLE_MAX = 10;
 export const REMARK_MAX = 30;
 
-export interface CalendarForm {
+export interface CalendarForm extends CalendarEntryInput {
   id: number;
-  title: string;
-  remark: string;
-  start_date: string;
-  end_date: string;
-  warn_date: string;
-  type: number;
   type_text: string;
 }
 

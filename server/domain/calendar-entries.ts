@@ -2,7 +2,7 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { REPEAT_MAX_SPAN, REPEAT_TEXTS } from '../../wire/index.ts';
+import { REPEAT_MAX_SPAN, REPEAT_TEXTS, type CalendarEntryInput } from '../../wire/index.ts';
 import { daysBetween, familyEntriesFrom, marksOfMonth } from './calendar.ts';
 import { refuse } from './refusal.ts';
 import { isDay, unixSeconds } from './time.ts';
@@ -26,23 +26,20 @@ export function entriesByIds(db: Db, familyId: number, ids: number[]) {
     .orderBy('id');
 }
 
-export interface EntryInput {
-  title: string;
-  remark: string;
-  start_date: string;
-  end_date: string;
-  /** '' for no reminder */
-  warn_date: string;
-  type: number;
-}
-
 /**
  * Adds an entry of the family (`id` 0) or changes one; refused when its reminder is no day, it ends
  * before it starts, or it lasts longer than its repeat allows.
  */
 export async function saveEntry(
   db: Db,
-  input: { id: number; familyId: number; babyId: number; userId: number; entry: EntryInput; now: Date },
+  input: {
+    id: number;
+    familyId: number;
+    babyId: number;
+    userId: number;
+    entry: CalendarEntryInput;
+    now: Date;
+  },
 ): Promise<void> {
   const { title, remark, start_date, end_date, type } = input.entry;
   const warn_date = input.entry.warn_date.trim();

@@ -123,25 +123,36 @@ export interface CardClass {
   type: number;
 }
 
-/** The wallet's held cards (`nav_type` "1"). */
+/** A holding of the baby, in the wallet's held (`nav_type` "1") and used ("3") lists; `id` is the
+ *  holding's. Pictures are full addresses. */
 export interface HeldCard {
   id: number;
+  /** how many are held */
   num: number;
-  card: { image: string; url: string; classify_id_type: number };
-  poetry?: { image: string };
+  /** how many were used */
+  total: number;
+  card: {
+    id: number;
+    title: string;
+    image: string;
+    /** a picture card's link; may be empty */
+    url: string;
+    classify_id: number;
+    classify_id_type: number;
+  };
+  poetry: { title: string; dynasty: string; auther: string; content: string; image: string };
 }
 
-/** The cards for stars (`nav_type` "2"). */
+/** A used card: the same holding, read for its `total`. */
+export type UsedCard = HeldCard;
+
+/** A card of the family's library for stars (`nav_type` "2"); `id` is the card's. */
 export interface OfferedCard {
   id: number;
+  title: string;
   image: string;
   star: number;
-}
-
-/** The used cards (`nav_type` "3"). */
-export interface UsedCard {
-  total: number;
-  card: { image: string };
+  classify_id: number;
 }
 
 /** The entries of each wallet tab. */

@@ -9,7 +9,15 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { mapPage, pageOfQuery } from './pages.ts';
 import { refuse } from './refusal.ts';
-import { CARD_CLASS_TYPE, CARD_KIND, CARD_NAV, type CardNavType } from '../../wire/index.ts';
+import {
+  CARD_CLASS_TYPE,
+  CARD_KIND,
+  CARD_NAV,
+  type CardClass,
+  type CardNavType,
+  type HeldCard,
+  type OfferedCard,
+} from '../../wire/index.ts';
 import { CARD_FACE_COLUMNS, gainCard } from './draws.ts';
 import { changeStars } from './ledger.ts';
 
@@ -22,7 +30,7 @@ export interface FamilyBaby {
   familyId: number;
 }
 
-export function cardClasses(db: Db) {
+export function cardClasses(db: Db): Promise<CardClass[]> {
   return db
     .selectFrom('card_classes')
     .select(['id', 'title', 'type'])
@@ -98,7 +106,7 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
         .orderBy('cards.id'),
       page,
     );
-    return mapPage(rows, (card) => ({ ...card, image: imageUrl(card.image) }));
+    return mapPage(rows, (card): OfferedCard => ({ ...card, image: imageUrl(card.image) }));
   }
   const held = query.navType === CARD_NAV.held;
   const rows = await pageOfQuery(
@@ -119,7 +127,7 @@ export async function cardListPage(db: Db, query: CardListQuery, imageUrl: (path
       .orderBy('baby_cards.id', 'desc'),
     page,
   );
-  return mapPage(rows, (row) => ({
+  return mapPage(rows, (row): HeldCard => ({
     id: row.id,
     num: row.num,
     total: row.used,

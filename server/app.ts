@@ -11,6 +11,7 @@ import type { Database } from './db/schema.ts';
 import { setTimeZone, formatDateTime } from './domain/time.ts';
 import { createApi, type Api, type Services } from './http/api.ts';
 import { BUSY_MESSAGE, envelope } from './http/envelope.ts';
+import { ANSWER } from '../wire/index.ts';
 import { pushEnded, registerMetrics } from './http/metrics.ts';
 import { answerClientError, installErrorHandling } from './http/errors.ts';
 import { standardOutputLines } from './http/log-lines.ts';
@@ -208,10 +209,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   await registerPages(app);
   app.get('/update.json', async () => updateManifest(config));
   // for load balancers: the process answers; and it can use its database (migrated before it listens)
-  app.get('/health', async () => envelope(1, '成功', null));
+  app.get('/health', async () => envelope(ANSWER.ok, '成功', null));
   app.get('/ready', async (_request, reply) => {
-    if (await databaseAnswers(db)) return envelope(1, '成功', null);
-    return reply.code(503).send(envelope(0, BUSY_MESSAGE, null));
+    if (await databaseAnswers(db)) return envelope(ANSWER.ok, '成功', null);
+    return reply.code(503).send(envelope(ANSWER.refused, BUSY_MESSAGE, null));
   });
   // the browser asks for these on every start to learn of a new build: never from a cache
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -11,7 +11,7 @@ import { backwin, reloadIn, runIn } from '../core/navigation.ts';
 import { initPagedList, markLazyImages, type PagedList } from '../core/paged-list.ts';
 import { avatarPlaceholder } from '../assets/family.ts';
 import '../styles/records.css';
-import { parentAvatar } from './notes.ts';
+import { parentAvatar } from './notes-state.ts';
 
 interface DetailNote {
   user_id: number;

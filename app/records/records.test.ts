@@ -3,7 +3,7 @@ import { ok, pageOf, settle, startTestApp } from '../core/test-app.ts';
 import type { TestingShell } from '../shell/testing/index.ts';
 import { PAGE_WAIT_MS } from '../core/paged-list.ts';
 import calendarScreen, { NO_ENTRIES } from './calendar.ts';
-import { yearHeaders, type ListNote } from './notes.ts';
+import { yearHeaders, type ListNote } from './notes-state.ts';
 import { certChartOptions } from './certificate-chart.ts';
 import { labelledCategory } from '../shell/browser/components/charts.ts';
 import '../shell/browser/components/month-calendar.ts'; // loaded up front: the screen imports it on demand

@@ -101,7 +101,7 @@ export interface CalendarEntryInput {
   type: number;
 }
 
-/** A life note's `is_read` while the writer has not seen its newest like or comment. */
+/** A life note's `is_read` while its reader has not opened its detail (their own notes count as read). */
 export const NOTE_UNREAD = 0;
 
 /** A medal's `type`. */

@@ -7,14 +7,14 @@ import { attempt, pager, pagerWithoutTotal, removeWithReason, say, searchForm, t
 
 type Row = Record<string, any>;
 const STATES: [string, string][] = [
-  ['1', '待审核'],
-  ['2', '已通过'],
-  ['3', '已拒绝'],
+  [String(REVIEW.waiting), '待审核'],
+  [String(REVIEW.approved), '已通过'],
+  [String(REVIEW.refused), '已拒绝'],
 ];
 
 export class PridesPage {
   page = 1;
-  status = '1';
+  status = String(REVIEW.waiting);
   total = 0;
   rows: Row[] = [];
 

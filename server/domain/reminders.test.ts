@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 import { sendDueReminders } from './reminders.ts';
@@ -102,5 +103,45 @@ describe('reminders', () => {
     ]);
     // The next Monday reminds again.
     expect(await sendDueReminders(one.db, new Date('2024-03-11T07:30:00+08:00'))).toBe(2);
+  });
+
+  it('keeps a reminder due when the run that found it fails before posting it', async () => {
+    const { token, user } = await one.signIn();
+    const baby = await one.insertBaby(user.id);
+    await one.call(
+      '/api/Calendar/saveCalendar',
+      {
+        title: '疫苗',
+        remark: '',
+        id: 0,
+        type: 1,
+        start_date: '2024-03-08',
+        end_date: '2024-03-08',
+        warn_date: '2024-03-04',
+      },
+      { token },
+    );
+    const postgres = one.config.databaseUrl.startsWith('postgres');
+    // every message of this family fails to be written while the trigger stands
+    const family = sql.lit(baby.family_id);
+    if (postgres) {
+      await sql`create function refuse_message() returns trigger language plpgsql as $$ begin if new.family_id = ${family} then raise exception 'disk full'; end if; return new; end $$`.execute(
+        one.db,
+      );
+      await sql`create trigger refuse_message before insert on messages for each row execute function refuse_message()`.execute(
+        one.db,
+      );
+    } else {
+      await sql`create trigger refuse_message before insert on messages when new.family_id = ${family} begin select raise(abort, 'disk full'); end`.execute(
+        one.db,
+      );
+    }
+    await expect(sendDueReminders(one.db, morning)).rejects.toThrow();
+    await sql`drop trigger refuse_message${postgres ? sql` on messages` : sql``}`.execute(one.db);
+    if (postgres) await sql`drop function refuse_message()`.execute(one.db);
+    expect(await sendDueReminders(one.db, morning)).toBeGreaterThanOrEqual(1);
+    expect(await familyMessages(baby.family_id)).toEqual([
+      { title: '日历提醒', content: '重要日历「疫苗」：3月8日（2024-03-08）开始' },
+    ]);
   });
 });

@@ -22,6 +22,8 @@ interface Due {
   familyId: number;
   title: string;
   content: string;
+  /** moves the source on to its next reminder day, in the transaction that posts it */
+  moveOn?: (db: Kysely<Database>) => Promise<unknown>;
 }
 
 function monthDay(day: string): string {
@@ -32,7 +34,7 @@ function monthDay(day: string): string {
  * The calendar reminders of today, found by the entries' next reminder day (`remind_day`, indexed):
  * only entries due today or left behind by days the job did not run are read, not every entry with
  * a reminder. Each one read is moved on to its next reminder day after today (or from today, when
- * today reminds of nothing).
+ * today reminds of nothing); one due today only in the transaction that posts its reminder.
  */
 /** The entries whose next reminder day is today or already past: a range of the reminder day index. */
 export function entriesToRemind(db: Kysely<Database>, today: string) {
@@ -62,24 +64,29 @@ async function dueCalendarReminders(db: Kysely<Database>, today: string): Promis
   const due: Due[] = [];
   for (const entry of entries) {
     const occurrence = occurrenceRemindedOn(entry, today);
-    if (occurrence) {
-      const when = occurrence.start === today ? '今天' : `${monthDay(occurrence.start)}`;
-      due.push({
-        kind: 'warn',
-        refId: entry.id,
-        familyId: entry.family_id,
-        title: '日历提醒',
-        content: `重要日历「${entry.title}」：${when}（${occurrence.start}）开始`,
-      });
+    const moveOn = (db: Kysely<Database>) =>
+      db
+        .updateTable('calendar_entries')
+        .set({ remind_day: nextReminderDay(entry, occurrence ? addDays(today, 1) : today) })
+        .where('id', '=', entry.id)
+        // unless the entry was saved again, or moved on by another run, meanwhile
+        .where('remind_day', '=', entry.remind_day)
+        .where('updatetime', '=', entry.updatetime)
+        .execute();
+    if (!occurrence) {
+      await moveOn(db);
+      continue;
     }
-    await db
-      .updateTable('calendar_entries')
-      .set({ remind_day: nextReminderDay(entry, occurrence ? addDays(today, 1) : today) })
-      .where('id', '=', entry.id)
-      // unless the entry was saved again meanwhile
-      .where('remind_day', '=', entry.remind_day)
-      .where('updatetime', '=', entry.updatetime)
-      .execute();
+    const when = occurrence.start === today ? '今天' : `${monthDay(occurrence.start)}`;
+    // moved on only with its message: a run that stops before posting leaves it due for the next
+    due.push({
+      kind: 'warn',
+      refId: entry.id,
+      familyId: entry.family_id,
+      title: '日历提醒',
+      content: `重要日历「${entry.title}」：${when}（${occurrence.start}）开始`,
+      moveOn,
+    });
   }
   return due;
 }
@@ -126,6 +133,7 @@ export async function sendDueReminders(db: Kysely<Database>, now: Date): Promise
         .values({ kind: reminder.kind, ref_id: reminder.refId, day: today, createtime: unixSeconds(now) })
         .onConflict((oc) => oc.columns(['kind', 'ref_id', 'day']).doNothing())
         .executeTakeFirst();
+      await reminder.moveOn?.(trx);
       if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 0) return false;
       await postMessage(trx, {
         familyId: reminder.familyId,

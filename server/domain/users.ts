@@ -2,12 +2,12 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import { formatDateTimeSeconds } from './time.ts';
-import { GENDER_TEXTS } from '../../wire/index.ts';
+import { GENDER, GENDER_TEXTS } from '../../wire/index.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
 export function genderText(gender: number): string {
-  return GENDER_TEXTS[gender] ?? GENDER_TEXTS[0];
+  return GENDER_TEXTS[gender] ?? GENDER_TEXTS[GENDER.unknown];
 }
 
 /**

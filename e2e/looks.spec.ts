@@ -22,8 +22,9 @@ test('the note list lines up its notes and leaves the last one free of the float
   page,
 }) => {
   await signInWithBaby(page);
+  const story = `今天去公园放风筝${Math.random().toString(36).slice(2, 8)}`;
   for (let i = 0; i < 14; i++)
-    await api(page, '/api/Note/saveNote', { content: `第${i}条：今天去公园放风筝`, images: '', type: '2' });
+    await api(page, '/api/Note/saveNote', { content: `第${i}条：${story}`, images: '', type: '2' });
   await homeTab(page).getByText('生活手记').click();
   const notes = screen(page, 'index_notes');
   await expect(notes.locator('.rec-note')).toHaveCount(10);
@@ -35,10 +36,14 @@ test('the note list lines up its notes and leaves the last one free of the float
   expect((await box(bodies.nth(0))).x).toBe((await box(bodies.nth(1))).x);
 
   const toEnd = () => notes.locator('#list').evaluate((list) => (list.scrollTop = list.scrollHeight));
-  await toEnd();
-  await expect(notes.locator('.rec-note')).toHaveCount(14);
-  await toEnd();
-  await expect(notes.locator('.q-list-footer')).toHaveText('-- 已经到底了 --');
+  // other tests' open notes stand in the list too: scroll until it ends
+  await expect
+    .poll(async () => {
+      await toEnd();
+      return notes.locator('.q-list-footer').textContent();
+    })
+    .toBe('-- 已经到底了 --');
+  await expect(notes.locator('.rec-note', { hasText: story })).toHaveCount(14);
   await toEnd();
   const fab = await box(notes.locator('.rec-fab'));
   const lastControls = notes.locator('.rec-note-item').last().locator('.rec-note-foot button');

@@ -7,6 +7,7 @@
 // Then the concurrency soak (bench/soak.ts, alone: `npx tsx bench/soak.ts`): limits and ledgers
 // over two server processes per engine.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -81,6 +82,15 @@ const startBare = (port, processes = 1) =>
     'ready',
   );
 
+/** As a deployment runs: production (its log is pino's JSON lines), with the settings it asks for. */
+const DEPLOYED = {
+  QUARRIN_ENV: 'production',
+  QUARRIN_SMS: 'webhook',
+  QUARRIN_SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms', // no code is sent during the bench
+  QUARRIN_HASH_SECRET: randomBytes(24).toString('hex'),
+  QUARRIN_STORAGE_SECRET: randomBytes(24).toString('hex'),
+};
+
 const startServer = (info, port, processes = 1) =>
   start(
     [SERVER_BUILD],
@@ -92,6 +102,7 @@ const startServer = (info, port, processes = 1) =>
       QUARRIN_SEED: 'off',
       QUARRIN_RATE_LIMIT: 'off',
       QUARRIN_APP_DIST: appDist,
+      ...DEPLOYED,
     },
     'Quarrin is running',
   );

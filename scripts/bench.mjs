@@ -441,7 +441,8 @@ async function benchDatabase(label, env) {
 
 /** Removes a seeded database once measured: its folder and, over PostgreSQL, its database. */
 async function dropSeeded(info) {
-  await sleep(1000); // the stopped servers let go of it
+  // the stopped servers let go of it first
+  for (let waited = 0; started.size > 0 && waited < 10_000; waited += 100) await sleep(100);
   if (info.databaseUrl.startsWith('postgres')) {
     const admin = new pg.Client({ connectionString: process.env.QUARRIN_BENCH_DATABASE_URL });
     await admin.connect();

@@ -7,15 +7,11 @@
 // tasksPerBaby}; a family's tasks are the ids firstTask .. firstTask + tasksPerBaby - 1.
 // `npx tsx bench/mixed-seed.ts reset <that JSON's file>` takes back today's marks (and their
 // ledger lines), so that every run of the load finds every task of today unmarked.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { buildServer } from '../server/app.ts';
-import { freshDatabase } from './fresh-database.ts';
-import { loadConfig } from '../server/config.ts';
-import { databaseKind, openDatabase } from '../server/db/connection.ts';
+import { freshServer } from './fresh-database.ts';
+import { openDatabase } from '../server/db/connection.ts';
 import { recount } from '../server/db/migrations/080_speed.ts';
 import type { Database } from '../server/db/schema.ts';
 import { hashToken } from '../server/domain/sessions.ts';
@@ -40,15 +36,7 @@ async function resetToday(db: Kysely<Database>) {
 }
 
 async function seed(count: number) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quarrin-mixed-'));
-  const databaseUrl = await freshDatabase(dataDir, 'quarrin_mixed');
-  const postgres = databaseKind(databaseUrl) === 'postgres';
-  const config = loadConfig({
-    QUARRIN_DATA_DIR: dataDir,
-    QUARRIN_DATABASE_URL: databaseUrl,
-    QUARRIN_PORT: '0',
-  });
-  const { app, db } = await buildServer(config, { logLevel: 'warn' });
+  const { dataDir, databaseUrl, postgres, app, db } = await freshServer('quarrin_mixed');
   const maxId = async (table: 'users' | 'families' | 'babies' | 'baby_tasks') =>
     Number(
       (await sql<{ id: number | null }>`select max(id) as id from ${sql.table(table)}`.execute(db)).rows[0]

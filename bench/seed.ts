@@ -2,14 +2,8 @@
 // years of daily history (task check marks, star and score ledgers: well over a million ledger
 // rows), one empty family, and WRITER_FAMILIES families whose tasks are not yet marked today (the
 // marking route's writes). Prints one JSON line: {databaseUrl, dataDir, full, empty, writers}.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { buildServer } from '../server/app.ts';
-import { freshDatabase } from './fresh-database.ts';
-import { loadConfig } from '../server/config.ts';
-import { databaseKind } from '../server/db/connection.ts';
+import { freshServer } from './fresh-database.ts';
 import { recount } from '../server/db/migrations/080_speed.ts';
 import type { Database } from '../server/db/schema.ts';
 import { createSession } from '../server/domain/sessions.ts';
@@ -24,15 +18,7 @@ const TASKS_PER_BABY = 8;
 const DAYS = 730;
 const DAY = 86_400;
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'quarrin-bench-'));
-const databaseUrl = await freshDatabase(dataDir, 'quarrin_bench');
-const postgres = databaseKind(databaseUrl) === 'postgres';
-const config = loadConfig({
-  QUARRIN_DATA_DIR: dataDir,
-  QUARRIN_DATABASE_URL: databaseUrl,
-  QUARRIN_PORT: '0',
-});
-const { app, db } = await buildServer(config, { logLevel: 'warn' });
+const { dataDir, databaseUrl, postgres, app, db } = await freshServer('quarrin_bench');
 const now = new Date();
 const time = Math.floor(now.getTime() / 1000);
 const today = dayOf(now);

@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freePort } from './test/free-port.ts';
 
 function startServer(port: number) {
   // node itself, not the tsx command: that one relays a stop signal and kills the server when it
@@ -28,14 +29,6 @@ function startServer(port: number) {
     return out.includes(text);
   };
   return { child, exited, output, waitFor };
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 describe('the server process', () => {

@@ -13,15 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function familyOf(userId: number): Promise<number> {
-  const row = await server.db
-    .selectFrom('users')
-    .select('current_family_id')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.current_family_id;
-}
-
 describe('support', () => {
   it('answers a feedback as a message to its writer, and audits it', async () => {
     const { token, user } = await server.signIn();
@@ -98,7 +89,7 @@ describe('support', () => {
     const note = await server.db
       .insertInto('notes')
       .values({
-        family_id: await familyOf(user.id),
+        family_id: await server.familyOf(user.id),
         user_id: user.id,
         baby_id: 0,
         content: '违规广告',

@@ -23,15 +23,6 @@ async function parent(mobile = freshMobile()) {
 }
 type Parent = Awaited<ReturnType<typeof parent>>;
 
-async function familyOf(userId: number): Promise<number> {
-  const row = await t.db
-    .selectFrom('users')
-    .select('current_family_id')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.current_family_id;
-}
-
 /** An upload of the account in the bucket. */
 async function upload(userId: number, name: string): Promise<string> {
   const key = `u/${userId}/${name}.png`;
@@ -185,8 +176,8 @@ describe('cancelling an account', () => {
     const leaver = await parent();
     const other = await parent();
     const phone2 = await t.signIn(leaver.mobile); // a second device
-    const familyId = await familyOf(leaver.id);
-    const otherFamily = await familyOf(other.id);
+    const familyId = await t.familyOf(leaver.id);
+    const otherFamily = await t.familyOf(other.id);
     const mine = await fillFamily(leaver, familyId);
     const theirs = await fillFamily(other, otherFamily);
     // The leaver liked and commented on a note of the other family: the like goes, the comment stays.
@@ -264,7 +255,7 @@ describe('cancelling an account', () => {
   it('hands the main account to the chosen parent, keeping the family and what the leaver wrote', async () => {
     const main = await parent();
     const dad = await parent();
-    const familyId = await familyOf(main.id);
+    const familyId = await t.familyOf(main.id);
     expect(
       (await main.call('/api/Member/addUser', { avatar: '/u/1/d.png', identity: '爸爸', mobile: dad.mobile }))
         .body.code,
@@ -314,7 +305,7 @@ describe('cancelling an account', () => {
   it('takes the leaver’s private notes and likes along, and like counts follow the likes left', async () => {
     const main = await parent();
     const dad = await parent();
-    const familyId = await familyOf(main.id);
+    const familyId = await t.familyOf(main.id);
     await main.call('/api/Member/addUser', { avatar: '/u/1/d.png', identity: '爸爸', mobile: dad.mobile });
     const note = async (who: Parent, type: string, images = '') =>
       (await who.call('/api/Note/saveNote', { content: `手记${type}`, type, images })).body.data.id as number;
@@ -400,7 +391,7 @@ describe('exporting a family', () => {
   it('answers a one-time link to a zip of the family’s data and pictures', async () => {
     const main = await parent();
     const dad = await parent();
-    const familyId = await familyOf(main.id);
+    const familyId = await t.familyOf(main.id);
     await main.call('/api/Member/addUser', { avatar: '/u/1/d.png', identity: '爸爸', mobile: dad.mobile });
     const record = await fillFamily(main, familyId);
     // Another parent's private note stays out; another family's data too.
@@ -423,7 +414,7 @@ describe('exporting a family', () => {
     // A deleted baby stays out as well.
     await t.insertBaby(main.id, { family_id: familyId, nickname: '删除的', deletetime: time });
     const stranger = await parent();
-    await fillFamily(stranger, await familyOf(stranger.id));
+    await fillFamily(stranger, await t.familyOf(stranger.id));
     // A comment of someone outside the family under its note stays out; its parents' are in.
     await t.db
       .insertInto('note_comments')

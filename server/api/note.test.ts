@@ -14,7 +14,7 @@ async function threeReaders() {
   const writer = await t.signIn();
   const member = await t.signIn();
   const other = await t.signIn();
-  const familyId = await familyOf(writer.user.id);
+  const familyId = await t.familyOf(writer.user.id);
   await t.db
     .insertInto('family_members')
     .values({
@@ -33,15 +33,6 @@ async function threeReaders() {
     .where('id', '=', member.user.id)
     .execute();
   return { writer: writer.token, member: member.token, other: other.token };
-}
-
-async function familyOf(userId: number): Promise<number> {
-  const row = await t.db
-    .selectFrom('users')
-    .select('current_family_id')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.current_family_id;
 }
 
 async function writeNote(token: string, type: number, extra: Record<string, string> = {}) {

@@ -64,18 +64,9 @@ async function subscribed(token: string, sub = receiver.subscribe()): Promise<Re
   return sub;
 }
 
-async function familyOf(server: TestServer, userId: number): Promise<number> {
-  const row = await server.db
-    .selectFrom('users')
-    .select('current_family_id')
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return row.current_family_id;
-}
-
 async function parentWithFamily() {
   const parent = await t.signIn();
-  return { ...parent, familyId: await familyOf(t, parent.user.id) };
+  return { ...parent, familyId: await t.familyOf(parent.user.id) };
 }
 
 function jwtOf(header: string | string[] | undefined) {
@@ -458,7 +449,7 @@ describe('push endpoints', () => {
         })
         .execute();
       await postMessage(strict.db, {
-        familyId: await familyOf(strict, parent.user.id),
+        familyId: await strict.familyOf(parent.user.id),
         title: '家长变动',
         content: '不该送达',
         now: strict.config.clock(),

@@ -68,6 +68,8 @@ export interface TestServer {
   call(route: string, values?: Record<string, string | number>, options?: CallOptions): Promise<CallResult>;
   /** Signs in by the real SMS flow; a new number each time unless one is given. */
   signIn(mobile?: string): Promise<{ token: string; user: UserRecord & { token: string } }>;
+  /** The account's current family. */
+  familyOf(userId: number): Promise<number>;
   /** Writes a baby into the account's current family and makes it the current baby. */
   insertBaby(
     userId: number,
@@ -186,13 +188,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     return { token: user.token as string, user };
   }
 
-  async function insertBaby(userId: number, fields: Partial<Omit<Selectable<BabiesTable>, 'id'>> = {}) {
+  async function familyOf(userId: number) {
     const user = await server.db
       .selectFrom('users')
       .select('current_family_id')
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    const familyId = fields.family_id ?? user.current_family_id;
+    return user.current_family_id;
+  }
+
+  async function insertBaby(userId: number, fields: Partial<Omit<Selectable<BabiesTable>, 'id'>> = {}) {
+    const familyId = fields.family_id ?? (await familyOf(userId));
     const baby = await server.db
       .insertInto('babies')
       .values(babyRow(familyId, Math.floor(now.getTime() / 1000), fields))
@@ -219,6 +225,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     call,
     signIn,
+    familyOf,
     insertBaby,
     close: async () => {
       await server.app.close();

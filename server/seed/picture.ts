@@ -48,7 +48,7 @@ export function pictureKey(request: PictureRequest, chinese: boolean): string {
 
 /** Renders the picture as PNG bytes. */
 export async function renderPicture(request: PictureRequest, chinese: boolean): Promise<Buffer> {
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   return sharp(Buffer.from(pictureSvg(request, chinese)))
     .png({ compressionLevel: 9 })
     .toBuffer();

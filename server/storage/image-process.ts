@@ -85,7 +85,7 @@ export async function resizePicture(
   maxPixels: number,
 ): Promise<Buffer> {
   const animated = format === 'gif' || format === 'webp';
-  const sharp = await loadSharp();
+  const sharp = loadSharp();
   return inTurn(async () => {
     const image = sharp(original, { animated, limitInputPixels: maxPixels });
     const meta = await image.metadata();

@@ -127,7 +127,7 @@ async function checkPicture(file: string, head: Buffer, maxPixels: number): Prom
   const notAPicture = reject(400, 'InvalidPicture', 'The file is not a JPEG, PNG, GIF or WebP picture.');
   if (pictureFormat(head) === null) return notAPicture;
   try {
-    const sharp = await loadSharp();
+    const sharp = loadSharp();
     const { width, height } = await sharp(file, { limitInputPixels: false }).metadata();
     if (!width || !height) return notAPicture;
     if (width * height > maxPixels) {

@@ -407,8 +407,13 @@ test('the menu stays in view, a lower row opens its form in view, and times are 
     expect(box.y + box.height).toBeLessThanOrEqual(800);
   }
   await openPage(page, '任务库');
-  await page.mouse.wheel(0, 5000);
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  // the wheel goes again on each try: one turned before the list had grown scrolls nothing
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 5000);
+      return page.evaluate(() => window.scrollY);
+    })
+    .toBeGreaterThan(0);
   expect((await page.locator('nav').boundingBox())!.y).toBe(0);
   await page.locator('table.list tbody tr').last().getByRole('button', { name: '编辑' }).click();
   const form = page.locator('form.edit');

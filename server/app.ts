@@ -103,9 +103,6 @@ async function databaseAnswers(db: Kysely<Database>): Promise<boolean> {
 /** The addresses of the built app's document. */
 const APP_DOCUMENTS = new Set(['/', '/index.html']);
 
-/** The service worker and the web manifest of the built app. */
-const ALWAYS_REVALIDATED = new Set(['/sw.js', '/manifest.webmanifest']);
-
 /** The app's update manifest: the version of this build, when it was built and where to get it. */
 function updateManifest(config: Config) {
   const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -214,41 +211,41 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (await databaseAnswers(db)) return envelope(ANSWER.ok, '成功', null);
     return reply.code(503).send(envelope(ANSWER.refused, BUSY_MESSAGE, null));
   });
-  // the browser asks for these on every start to learn of a new build: never from a cache
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (ALWAYS_REVALIDATED.has(request.url.split('?')[0])) reply.header('cache-control', 'no-cache');
-    done(null, payload);
-  });
-  if (existsSync(APP_DIST)) {
-    // The home tab's first banner picture is announced with the document, so a slow network
-    // fetches it beside the scripts rather than after the banner list (which the document's own
-    // script asks for while the scripts load).
-    app.addHook('onSend', (request, reply, payload, done) => {
-      if (!APP_DOCUMENTS.has(request.url.split('?')[0])) return done(null, payload);
-      firstBannerPicture(db).then(
-        (picture) => {
-          if (picture) reply.header('link', `<${storage.publicUrl(picture)}>; rel=preload; as=image`);
-          done(null, payload);
-        },
-        () => done(null, payload),
-      );
-    });
-    await app.register(fastifyStatic, {
-      root: APP_DIST,
-      prefix: '/',
-      // one route for every file, looked up when asked for: a route per file (the folder walked at
-      // start) held some 10 MB more memory
-      wildcard: true,
-      index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
-      // The build writes .br and .gz copies; names under assets/ carry their content's hash.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (response, file) => {
-        const hashed = file.startsWith(path.join(APP_DIST, 'assets') + path.sep);
-        response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        response.setHeader('vary', 'accept-encoding');
-      },
-    });
-  }
+  if (existsSync(APP_DIST)) await app.register(async (files) => appFiles(files, db, storage));
   return { app, db, storage, services, config, reminders, push };
+}
+
+/** The built app's files; their hooks run for these files only, not for every request. */
+async function appFiles(files: FastifyInstance, db: Kysely<Database>, storage: Storage): Promise<void> {
+  // The home tab's first banner picture is announced with the document, so a slow network
+  // fetches it beside the scripts rather than after the banner list (which the document's own
+  // script asks for while the scripts load).
+  files.addHook('onSend', (request, reply, payload, done) => {
+    if (!APP_DOCUMENTS.has(request.url.split('?')[0])) return done(null, payload);
+    firstBannerPicture(db).then(
+      (picture) => {
+        if (picture) reply.header('link', `<${storage.publicUrl(picture)}>; rel=preload; as=image`);
+        done(null, payload);
+      },
+      () => done(null, payload),
+    );
+  });
+  await files.register(fastifyStatic, {
+    root: APP_DIST,
+    prefix: '/',
+    // one route for every file, looked up when asked for: a route per file (the folder walked at
+    // start) held some 10 MB more memory
+    wildcard: true,
+    index: ['index.html'], // a list: the precompressed lookup of "/" only reads lists
+    // The build writes .br and .gz copies; names under assets/ carry their content's hash; every
+    // other file (the service worker and the manifest among them, which the browser asks for on
+    // every start to learn of a new build) is revalidated.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      const hashed = file.startsWith(path.join(APP_DIST, 'assets') + path.sep);
+      response.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      response.setHeader('vary', 'accept-encoding');
+    },
+  });
 }

@@ -18,8 +18,27 @@ import {
 } from '../domain/baby-tasks.ts';
 import { currentBabyOrNull } from './home-baby.ts';
 
+/** A task of the task tab's lists (`BabyTaskView`), for the writers of the answers asked most. */
+const TaskView = Type.Object({
+  id: Type.Integer(),
+  task_id: Type.Integer(),
+  type: Type.String(),
+  is_change: Type.Boolean(),
+  is_active: Type.Boolean(),
+  star: Type.Integer(),
+  task: Type.Object({ id: Type.Integer(), title: Type.String(), image: Type.String() }),
+});
+const TaskViews = Type.Array(TaskView);
+const TaskTab = Type.Object({
+  list1: TaskViews,
+  list2: TaskViews,
+  list3: TaskViews,
+  // the day's courses, written as they are
+  data: Type.Object({ classes: Type.Unknown() }),
+});
+
 export default function register(api: Api): void {
-  api.route('/api/Task/index', { access: 'baby' }, async (ctx) => {
+  api.route('/api/Task/index', { access: 'baby', answer: TaskTab }, async (ctx) => {
     const baby = ctx.baby();
     const today = dayOf(ctx.now);
     const lists = await loadTaskLists(ctx.db, baby.id, today, ctx.imageUrl);
@@ -29,7 +48,7 @@ export default function register(api: Api): void {
 
   // The home tab asks on every refresh: without a current baby it gets an empty list, not 409.
   // A home-tab block: signed out or without a baby it answers an empty list, never 401 or 409.
-  api.route('/api/Task/getToday', { access: 'optional' }, async (ctx) => {
+  api.route('/api/Task/getToday', { access: 'optional', answer: TaskViews }, async (ctx) => {
     const baby = await currentBabyOrNull(ctx);
     if (!baby) return [];
     return openTasks(await loadTaskLists(ctx.db, baby.id, dayOf(ctx.now), ctx.imageUrl));

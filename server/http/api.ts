@@ -1,4 +1,4 @@
-import type { Static, TObject } from '@sinclair/typebox';
+import type { Static, TObject, TSchema } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Config } from '../config.ts';
@@ -13,6 +13,7 @@ import { claimWindow } from '../domain/limits.ts';
 import { keyedHash } from '../domain/privacy.ts';
 import { lockAccountOfSession, resolveSession, type ResolvedSession } from '../domain/sessions.ts';
 import { unixSeconds } from '../domain/time.ts';
+import { answerWriter } from './answers.ts';
 import { Failure, Refusal, Reply, TOO_MANY_REQUESTS, Written, envelope } from './envelope.ts';
 import { ParamError, readParams } from './params.ts';
 import { ANSWER, FAILURE, type FailureCode } from '../../wire/index.ts';
@@ -64,6 +65,11 @@ export interface RouteSpec<P extends TObject = TObject> {
    * after every commit).
    */
   transaction?: boolean;
+  /**
+   * The schema of the answer's `data`, for a route asked for all the time: its answers are written
+   * by a writer compiled from it (see `answerWriter`).
+   */
+  answer?: TSchema;
 }
 
 export interface Session {
@@ -204,6 +210,7 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
       }
       const locksAccount = Boolean(spec.write || spec.changes) && spec.access !== 'public';
       const inTransaction = spec.transaction || locksAccount;
+      const write = spec.answer && answerWriter(path, spec.answer, config.env !== 'production');
       app.route({
         method: ['GET', 'POST'],
         url: path,
@@ -230,8 +237,12 @@ export function createApi(app: FastifyInstance, deps: ApiDeps): Api {
           if (response.sent) return response;
           if (result instanceof Written)
             return response.type('application/json; charset=utf-8').send(result.bytes);
-          if (result instanceof Reply) return envelope(ANSWER.ok, result.msg, result.data ?? null);
-          return envelope(ANSWER.ok, '成功', result ?? null);
+          const answered =
+            result instanceof Reply
+              ? envelope(ANSWER.ok, result.msg, result.data ?? null)
+              : envelope(ANSWER.ok, '成功', result ?? null);
+          if (!write) return answered;
+          return response.type('application/json; charset=utf-8').send(write(answered));
         },
       });
 

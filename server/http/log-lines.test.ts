@@ -1,19 +1,27 @@
-import { describe, expect, it } from 'vitest';
-import { linesPerTurn } from './log-lines.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { gatheredLines } from './log-lines.ts';
 
-describe('log lines per turn of the event loop', () => {
-  it('writes the lines of one turn together, once that turn ends, and each turn’s apart', async () => {
-    const writes: string[] = [];
-    const lines = linesPerTurn({ write: (text: string) => writes.push(text) });
-    lines.write('a\n');
-    lines.write('b\n');
-    expect(writes).toEqual([]);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(writes).toEqual(['a\nb\n']);
-    lines.write('c\n');
-    lines.flush(); // as at the process's exit: at once, and not again at the turn's end
-    expect(writes).toEqual(['a\nb\n', 'c\n']);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(writes).toEqual(['a\nb\n', 'c\n']);
+describe('log lines gathered', () => {
+  it('writes the lines of a while together, at once past the size, and what is left when flushed', () => {
+    vi.useFakeTimers();
+    try {
+      const writes: string[] = [];
+      const lines = gatheredLines({ write: (text: string) => writes.push(text) }, { ms: 100, bytes: 8 });
+      lines.write('a\n');
+      lines.write('b\n');
+      vi.advanceTimersByTime(99);
+      expect(writes).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(writes).toEqual(['a\nb\n']);
+      lines.write('cccc\n');
+      lines.write('dddd\n'); // past 8 characters: written without waiting
+      expect(writes).toEqual(['a\nb\n', 'cccc\ndddd\n']);
+      lines.write('e\n');
+      lines.flush(); // as at the process's exit: at once, and not again when the time is up
+      vi.advanceTimersByTime(200);
+      expect(writes).toEqual(['a\nb\n', 'cccc\ndddd\n', 'e\n']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

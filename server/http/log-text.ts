@@ -27,7 +27,7 @@ export function logText(record: string): string {
   return `${clock(entry.time)} ${level}${String(entry.msg ?? '')}${error}`;
 }
 
-/** A log stream that writes text lines to standard output (those of a turn of the event loop together). */
+/** A log stream that writes text lines to standard output (gathered, see log-lines.ts). */
 export const textLogStream = {
   write(record: string): void {
     standardOutputLines().write(logText(record) + '\n');

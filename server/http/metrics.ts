@@ -35,6 +35,27 @@ const latency = new Histogram({
   registers: [registry],
 });
 
+interface CountedRoute {
+  route: string;
+  latency: Histogram.Internal<string>;
+  statuses: Map<number, Counter.Internal>;
+}
+
+/**
+ * Each route's figures, looked up once: finding a figure by its labels hashes them on every
+ * request, a few per cent of a short answer's time.
+ */
+const countedRoutes = new Map<string, CountedRoute>();
+
+function countedRoute(route: string): CountedRoute {
+  let counted = countedRoutes.get(route);
+  if (!counted) {
+    counted = { route, latency: latency.labels(route), statuses: new Map() };
+    countedRoutes.set(route, counted);
+  }
+  return counted;
+}
+
 /** The databases of this process's servers, whose connections the gauges below show. */
 const databases = new Set<Kysely<any>>();
 
@@ -166,9 +187,14 @@ export function registerMetrics(app: FastifyInstance, db: Kysely<any>, token: st
     done();
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unknown';
-    requests.inc({ route, status: reply.statusCode });
-    latency.observe({ route }, reply.elapsedTime / 1000);
+    const counted = countedRoute(request.routeOptions.url ?? 'unknown');
+    let answered = counted.statuses.get(reply.statusCode);
+    if (!answered) {
+      answered = requests.labels(counted.route, String(reply.statusCode));
+      counted.statuses.set(reply.statusCode, answered);
+    }
+    answered.inc();
+    counted.latency.observe(reply.elapsedTime / 1000);
     done();
   });
   app.get('/metrics', async (request, reply) => {

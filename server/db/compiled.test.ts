@@ -6,6 +6,7 @@ import { createTestDatabase } from '../test/harness.ts';
 import { compiledAhead, compiledQuery } from './compiled.ts';
 import { openDatabase } from './connection.ts';
 import { migrate } from './migrations/index.ts';
+import { postgresDriver } from './pg-changes.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quarrin-compiled-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -24,7 +25,7 @@ async function twoConnections(file = 'kept.db') {
     await db.destroy();
     await created?.drop();
   };
-  return { db, other, close };
+  return { db, other, close, url };
 }
 
 const settingOf = compiledQuery<{ name: string }, { value: string }>((db, slot) =>
@@ -33,7 +34,7 @@ const settingOf = compiledQuery<{ name: string }, { value: string }>((db, slot) 
 
 describe('compiled reads', () => {
   it('keep an answer only until a connection commits a change', async () => {
-    const { db, other, close } = await twoConnections();
+    const { db, other, close, url } = await twoConnections();
     try {
       await db.insertInto('settings').values({ key: 'contact', value: 'a' }).execute();
       const read = async () => (await settingOf(db, { name: 'contact' })).map((row) => row.value);
@@ -60,6 +61,15 @@ describe('compiled reads', () => {
         expect(await settingOf(trx, { name: 'contact' })).toEqual([]);
       });
       await expect.poll(read, { interval: 1, timeout: 2000 }).toEqual([]);
+      if (postgres) {
+        // a client that is not a server process (a console session): its change shows too
+        const outside = new (postgresDriver().Client)({ connectionString: url });
+        await outside.connect();
+        await outside.query(`insert into settings (key, value) values ('contact', 'outside')`);
+        await outside.end();
+        await expect.poll(read, { interval: 1, timeout: 2000 }).toEqual(['outside']);
+        await db.deleteFrom('settings').where('key', '=', 'contact').execute();
+      }
 
       // shared answers cannot be changed by the one who got them
       await db.insertInto('settings').values({ key: 'contact', value: 'd' }).execute();

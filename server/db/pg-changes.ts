@@ -1,7 +1,9 @@
-// PostgreSQL tells every server process of each committed change: a statement trigger on every
-// table announces it on a channel that each process listens to, and a process counts its own
-// writes itself the moment they finish. The count is the database version that kept answers of
-// compiled reads are good for (see compiled.ts).
+// PostgreSQL tells every server process of each committed change on a channel that each process
+// listens to: the server's own connections announce their changes once committed (`announce`), and
+// a statement trigger on every table announces the changes of any other client (a console session,
+// a restore, an older server version during a rolling restart). A process counts its own writes
+// itself the moment they finish. The count is the database version that kept answers of compiled
+// reads are good for (see compiled.ts).
 // The same connections also send statements of a transaction ahead (see `sendAhead`).
 import type pg from 'pg';
 import {
@@ -23,11 +25,26 @@ export const postgresDriver = lazily<typeof pg>('pg');
 const CHANNEL = 'quarrin_changes';
 const RETRY_MS = 1000;
 
+/**
+ * Set on the server's own connections (`connectionOptions`): they announce their changes after
+ * the commit, so the trigger leaves them out. A notification sent inside a transaction takes a lock
+ * that all announcing transactions of the database share until their commit is on disk, so every
+ * write of every process committed one after another; announced after the commit, in a short
+ * transaction of its own that does not wait for the disk, the writes commit side by side.
+ */
+const ANNOUNCES_ITSELF = 'quarrin.announces_changes';
+
+/** The startup options of a connection of the server's pool. */
+export const connectionOptions = `-c ${ANNOUNCES_ITSELF}=on`;
+
+const ANNOUNCEMENT = `begin; set local synchronous_commit = off; select pg_notify('${CHANNEL}', ''); commit`;
+
 /** Counts the changes announced on the channel; the count is unknown while not listening. */
 export class ChangeWatch {
   private count = 0;
   private client: pg.Client | undefined;
   private closed = false;
+  private startAnnounced = false;
 
   constructor(private readonly url: string) {}
 
@@ -59,6 +76,11 @@ export class ChangeWatch {
       if (this.closed) return void client.end().catch(() => {});
       this.count += 1;
       this.client = client;
+      if (!this.startAnnounced) {
+        // a process that ended between a commit and its announcement: its replacement makes up for it
+        this.startAnnounced = true;
+        void this.announce();
+      }
     } catch {
       lose();
     }
@@ -67,6 +89,42 @@ export class ChangeWatch {
   /** this process has just changed the database */
   changed(): void {
     this.count += 1;
+  }
+
+  private announcing: Promise<void> | undefined;
+
+  /**
+   * Tells every process that this one has committed a change: the changes committed within one
+   * turn of the event loop share one announcement. Resolves once it is sent (a request answers
+   * after it, so the next request, on any process, finds nothing kept from before); it never fails:
+   * where it cannot be sent the database is away, and the others' listeners are lost as well, which
+   * drops what they keep.
+   */
+  announce(): Promise<void> {
+    this.announcing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      this.announcing = undefined;
+      await this.send().catch(() => {});
+    });
+    return this.announcing;
+  }
+
+  private async send(): Promise<void> {
+    if (this.client) {
+      await this.client.query(ANNOUNCEMENT);
+      return;
+    }
+    // not listening now (its connection is being made again): on a connection of its own
+    const client = new (postgresDriver().Client)({
+      connectionString: this.url,
+      connectionTimeoutMillis: RETRY_MS * 3,
+    });
+    client.on('error', () => {});
+    try {
+      await client.connect();
+      await client.query(ANNOUNCEMENT);
+    } finally {
+      await client.end().catch(() => {});
+    }
   }
 
   /** changes with every change; undefined while the channel is not listened to */
@@ -107,10 +165,14 @@ export class WatchedPostgresDialect extends PostgresDialect {
   }
 }
 
+type PoolConnection = Parameters<PostgresDriver['rollbackTransaction']>[0];
+
 class WatchedPostgresDriver extends PostgresDriver {
   private readonly watched = new WeakSet<DatabaseConnection>();
   /** per connection: the statements sent ahead and not yet answered, as one promise */
   private readonly ahead = new WeakMap<DatabaseConnection, Promise<unknown>>();
+  /** the connections in a transaction, and whether it has changed anything so far */
+  private readonly open = new WeakMap<DatabaseConnection, { changed: boolean }>();
 
   constructor(
     settings: PostgresDialectConfig,
@@ -146,6 +208,21 @@ class WatchedPostgresDriver extends PostgresDriver {
           if (query.query.kind !== 'SelectQueryNode') this.watch.changed();
         }
       };
+      const runAndAnnounce = connection.executeQuery;
+      connection.executeQuery = async <R>(query: CompiledQuery) => {
+        const changes = query.query.kind !== 'SelectQueryNode';
+        const transaction = this.open.get(connection);
+        if (transaction) {
+          if (changes) transaction.changed = true;
+          return runAndAnnounce<R>(query);
+        }
+        // outside a transaction a change is committed once it has run
+        try {
+          return await runAndAnnounce<R>(query);
+        } finally {
+          if (changes) await this.watch.announce();
+        }
+      };
       aheadSenders.set(connection, (query) => {
         const sent = connection.executeQuery(query);
         sent.catch(() => {}); // answered by the next statement
@@ -157,12 +234,25 @@ class WatchedPostgresDriver extends PostgresDriver {
 
   /** `begin` goes out with the transaction's first statement. */
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
-    if (settings.isolationLevel || settings.accessMode) return super.beginTransaction(connection, settings);
-    aheadSenders.get(connection)!(CompiledQuery.raw('begin'));
+    if (settings.isolationLevel || settings.accessMode) await super.beginTransaction(connection, settings);
+    else aheadSenders.get(connection)!(CompiledQuery.raw('begin'));
+    this.open.set(connection, { changed: false });
+  }
+
+  /** A transaction that changed anything is announced once committed (even when the commit failed). */
+  override async commitTransaction(connection: PoolConnection) {
+    const transaction = this.open.get(connection);
+    this.open.delete(connection);
+    try {
+      await super.commitTransaction(connection);
+    } finally {
+      if (transaction?.changed) await this.watch.announce();
+    }
   }
 
   /** Whatever was sent ahead is undone with the rest: its failure does not stand for the rollback's. */
-  override async rollbackTransaction(connection: Parameters<PostgresDriver['rollbackTransaction']>[0]) {
+  override async rollbackTransaction(connection: PoolConnection) {
+    this.open.delete(connection);
     this.ahead.delete(connection);
     await super.rollbackTransaction(connection);
   }
@@ -183,7 +273,9 @@ export async function announceChanges(db: Kysely<any>): Promise<void> {
     await sql`
       create or replace function quarrin_announce_change() returns trigger language plpgsql as $$
       begin
-        perform pg_notify(${sql.lit(CHANNEL)}, '');
+        if current_setting(${sql.lit(ANNOUNCES_ITSELF)}, true) is distinct from 'on' then
+          perform pg_notify(${sql.lit(CHANNEL)}, '');
+        end if;
         return null;
       end $$`.execute(trx);
     const { rows } = await sql<{ tablename: string }>`

@@ -131,6 +131,14 @@ function cpuSeconds(pid) {
   return own(pid) + children.reduce((sum, child) => sum + own(child), 0);
 }
 
+/** The machine's CPU seconds so far: all cores, and those busy. */
+function machineSeconds() {
+  const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+  const total = fields.reduce((sum, value) => sum + value, 0);
+  const idle = fields[3] + fields[4]; // idle and waiting for input or output
+  return { total: total / 100, busy: (total - idle) / 100 };
+}
+
 /**
  * Loads `url` from `count` generator processes (bench/load.mjs) sharing `connections`, for
  * `duration` seconds, and answers their sum: req/s, p50 (weighted), p99 (the highest of them), how
@@ -149,15 +157,17 @@ async function load(url, options = {}) {
     ...(mix ? { mix: { file: mix, index, count } } : {}),
   }));
   const cpuBefore = server ? cpuSeconds(server.child.pid) : 0;
+  const machineBefore = machineSeconds();
   const startedAt = performance.now();
   const results = await Promise.all(
     plans.map(async (plan) =>
       JSON.parse((await output(process.execPath, [loadScript, JSON.stringify(plan)])).trim()),
     ),
   );
-  const serverCores = server
-    ? (cpuSeconds(server.child.pid) - cpuBefore) / ((performance.now() - startedAt) / 1000)
-    : null;
+  const elapsed = (performance.now() - startedAt) / 1000;
+  const serverCores = server ? (cpuSeconds(server.child.pid) - cpuBefore) / elapsed : null;
+  const machineAfter = machineSeconds();
+  const cores = (machineAfter.total - machineBefore.total) / elapsed;
   const sum = (key) => results.reduce((value, result) => value + result[key], 0);
   const requests = sum('requests');
   if (marking) {
@@ -178,6 +188,9 @@ async function load(url, options = {}) {
     generatorBusy: busy,
     generatorLimited: busy >= GENERATOR_LIMIT,
     serverCores,
+    /** the machine's cores in use during the load (the database's among them), and how many it has */
+    machineCores: (machineAfter.busy - machineBefore.busy) / elapsed,
+    cores,
   };
 }
 
@@ -526,22 +539,28 @@ async function mixedLoad(label, env) {
       ),
       p50: median(rounds.map((figure) => figure.p50)),
       p99: median(rounds.map((figure) => figure.p99)),
+      serverCores: median(rounds.map((figure) => figure.serverCores)),
+      machineCores: median(rounds.map((figure) => figure.machineCores)),
+      cores: median(rounds.map((figure) => figure.cores)),
       limited: limitNote(rounds),
     };
   };
+  const busyText = (figure) =>
+    ` ${fixed(figure.serverCores, 1).padStart(6)} ${`${fixed(figure.machineCores, 1)} of ${fixed(figure.cores, 0)}`.padStart(12)}`;
   console.log(
-    `${'families'.padStart(8)} ${'processes'.padStart(9)} ${'req/s'.padStart(7)} ${'(spread)'.padStart(15)} ${'p50 ms'.padStart(6)} ${'p99 ms'.padStart(6)}`,
+    `${'families'.padStart(8)} ${'processes'.padStart(9)} ${'req/s'.padStart(7)} ${'(spread)'.padStart(15)} ${'p50 ms'.padStart(6)} ${'p99 ms'.padStart(6)}` +
+      ` ${'server cores'.padStart(6)} ${'machine cores busy'.padStart(12)}`,
   );
   for (const processes of counts) {
     const bare = of(`bare/${processes}`);
     console.log(
-      `${'bare'.padStart(8)} ${String(processes).padStart(9)} ${fixed(bare.rps, 0).padStart(7)} ${`(${bare.rpsSpread})`.padStart(15)}${bare.limited}`,
+      `${'bare'.padStart(8)} ${String(processes).padStart(9)} ${fixed(bare.rps, 0).padStart(7)} ${`(${bare.rpsSpread})`.padStart(15)} ${''.padStart(13)}${busyText(bare)}${bare.limited}`,
     );
     for (const families of sizes) {
       const figure = of(`${families}/${processes}`);
       console.log(
         `${String(families).padStart(8)} ${String(processes).padStart(9)} ${fixed(figure.rps, 0).padStart(7)} ` +
-          `${`(${figure.rpsSpread})`.padStart(15)} ${fixed(figure.p50, 1).padStart(6)} ${String(figure.p99).padStart(6)}${figure.limited}`,
+          `${`(${figure.rpsSpread})`.padStart(15)} ${fixed(figure.p50, 1).padStart(6)} ${String(figure.p99).padStart(6)}${busyText(figure)}${figure.limited}`,
       );
     }
   }

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { readsOf, sendAhead } from './connection.ts';
+import { prepareOnEachConnection, readsOf, sendAhead } from './connection.ts';
 
 /** Stands for a value given at each run of a compiled query. */
 class Slot {
@@ -85,6 +85,7 @@ function compiler<Args extends Record<string, unknown>, Row>(
     if (!query) {
       query = build(db, (name) => new Slot(name)).compile();
       compiled.set(adapter, query);
+      prepareOnEachConnection(query.sql);
     }
     const parameters = query.parameters.map((value) => (value instanceof Slot ? args[value.name] : value));
     return { query, parameters };

@@ -18,7 +18,13 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema.ts';
-import { ChangeWatch, WatchedPostgresDialect, aheadSenderOf, postgresDriver } from './pg-changes.ts';
+import {
+  ChangeWatch,
+  WatchedPostgresDialect,
+  aheadSenderOf,
+  connectionOptions,
+  postgresDriver,
+} from './pg-changes.ts';
 import { SqliteWriterDialect } from './sqlite-writer.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -70,6 +76,8 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
     pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
     const pool = new pg.Pool({
       connectionString: url,
+      // its changes are announced by the driver once committed (see pg-changes.ts)
+      options: connectionOptions,
       max: Number(process.env.QUARRIN_DATABASE_POOL ?? 10),
       // a statement goes out while the ones before it on its connection are still being answered
       // (see `sendAhead`)
@@ -170,8 +178,23 @@ function writeStatementsOfATurnTogether(client: pg.PoolClient) {
         stream.uncork();
       });
     }
+    const name = typeof args[0] === 'string' ? preparedNames.get(args[0]) : undefined;
+    if (name) return query({ name, text: args[0], values: args[1] });
     return query(...args);
   };
+}
+
+/** The names of the statements prepared once per connection (`prepareOnEachConnection`), by their SQL. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL prepare a statement of this SQL once per connection instead of at every run: a
+ * statement sent unnamed is parsed and planned again each time, and planning the session's read
+ * (four tables joined) cost PostgreSQL three times what running it did. For statements whose SQL
+ * stays the same from run to run (compiled ones); SQLite keeps its own prepared statements.
+ */
+export function prepareOnEachConnection(sql: string): void {
+  if (!preparedNames.has(sql)) preparedNames.set(sql, `quarrin_${preparedNames.size + 1}`);
 }
 
 /**

@@ -25,6 +25,7 @@ import {
   connectionOptions,
   postgresDriver,
 } from './pg-changes.ts';
+import { Checkpoints } from './sqlite-checkpoints.ts';
 import { SqliteWriterDialect } from './sqlite-writer.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -122,6 +123,7 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
   // Each transaction of a shared commit is a savepoint, whose pages' old contents SQLite keeps in a
   // statement journal: a temporary file once past 64 KB, written to disk, unless kept in memory.
   sqlite.pragma('temp_store = MEMORY');
+  const checkpoints = file === ':memory:' ? null : new Checkpoints(file, sqlite);
   const writer = withStatementCache(sqlite);
   // A second, read-only connection answers the compiled reads at once: it sees only committed
   // data, and it does not wait behind the writer connection's queue (one query at a time).
@@ -136,7 +138,9 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
       return writer.prepare(sql);
     },
     inTransaction: () => sqlite.inTransaction,
-    close: () => {
+    committed: () => checkpoints?.committed(),
+    close: async () => {
+      await checkpoints?.stop();
       reader?.close();
       writer.close();
     },

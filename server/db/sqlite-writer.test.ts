@@ -38,7 +38,7 @@ function writerDatabase(busyTimeoutMs = 5000) {
         return sqlite.prepare(sql) as unknown as Statement;
       },
       inTransaction: () => sqlite.inTransaction,
-      close: () => sqlite.close(),
+      close: () => void sqlite.close(),
       setBusyTimeout: (ms) => sqlite.pragma(`busy_timeout = ${ms}`),
       busyTimeoutMs,
     }),

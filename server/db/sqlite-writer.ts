@@ -15,7 +15,9 @@ import type { Statement } from './connection.ts';
 export interface WriterConnection {
   prepare(sql: string): Statement;
   inTransaction(): boolean;
-  close(): void;
+  /** a commit of the writer went through */
+  committed?(): void;
+  close(): void | Promise<void>;
   /** sets how long a statement waits for a lock another connection holds (0: not at all) */
   setBusyTimeout(ms: number): void;
   /** the busy timeout the connection keeps */
@@ -186,7 +188,7 @@ export class SqliteWriterDriver implements Driver {
       if (this.#holder?.inTransaction) await this.rollbackTransaction(this.#holder);
       this.#commit();
     }
-    this.connection.close();
+    await this.connection.close();
   }
 
   /**
@@ -272,6 +274,7 @@ export class SqliteWriterDriver implements Driver {
       return error;
     }
     this.#batch = null;
+    this.connection.committed?.();
     for (const waiting of batch.done) waiting.resolve();
     return undefined;
   }

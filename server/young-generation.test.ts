@@ -7,7 +7,7 @@ import path from 'node:path';
 import { transformSync } from 'esbuild';
 import { expect, it } from 'vitest';
 
-// Keeps some 40 MB alive in steps, as loading modules does, and reports V8's spaces along the way.
+// Keeps tens of MB alive in steps, as loading modules does, and reports V8's spaces along the way.
 const child = `
 import v8 from 'node:v8';
 import { holdYoungGeneration, releaseYoungGeneration } from './young-generation.mjs';

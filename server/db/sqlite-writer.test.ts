@@ -5,7 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type Generated } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Statement } from './connection.ts';
-import { SqliteWriterDialect } from './sqlite-writer.ts';
+import { MOST_PER_COMMIT, SqliteWriterDialect } from './sqlite-writer.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'quarrin-writer-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -117,6 +117,12 @@ describe('the SQLite writer', () => {
       await db.transaction().execute((trx) => add(trx, 'd'));
       expect(stored()).toMatch(/ d$/);
       expect(commits()).toBe(2);
+
+      // more than one commit carries
+      const many = Array.from({ length: 2 * MOST_PER_COMMIT + 1 }, (_, i) => `many-${i}`);
+      await Promise.all(many.map((name) => db.transaction().execute((trx) => add(trx, name))));
+      expect(commits()).toBe(2 + 3);
+      expect(stored().split(' ')).toHaveLength(7 + many.length);
     } finally {
       await close();
     }

@@ -26,9 +26,11 @@ export interface WriterConnection {
 
 /**
  * Most transactions one commit carries. Other processes wait for the write lock meanwhile, and a
- * request's answer waits for the commit that carries its transaction.
+ * request's answer waits for the commit that carries its transaction. Above the writes that arrive
+ * together at a hundred connections: at 64 they split into two commits, which wrote the pages they
+ * share twice and sent the answers in two waves.
  */
-const MOST_PER_COMMIT = 64;
+export const MOST_PER_COMMIT = 128;
 
 /** Hands the connection to one holder at a time, in the order they asked. */
 class Queue {

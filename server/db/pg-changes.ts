@@ -24,6 +24,8 @@ export const postgresDriver = lazily<typeof pg>('pg');
 
 const CHANNEL = 'quarrin_changes';
 const RETRY_MS = 1000;
+/** The longest a request waits for the announcement of its change. */
+const ANNOUNCE_WAIT_MS = 2000;
 
 /**
  * Set on the server's own connections (`connectionOptions`): they announce their changes after
@@ -91,21 +93,33 @@ export class ChangeWatch {
     this.count += 1;
   }
 
-  private announcing: Promise<void> | undefined;
+  /** the announcement on its way (or the last one), and the next one, not yet sent */
+  private sending: Promise<void> = Promise.resolve();
+  private next: Promise<void> | undefined;
 
   /**
    * Tells every process that this one has committed a change: the changes committed within one
-   * turn of the event loop share one announcement. Resolves once it is sent (a request answers
-   * after it, so the next request, on any process, finds nothing kept from before); it never fails:
-   * where it cannot be sent the database is away, and the others' listeners are lost as well, which
-   * drops what they keep.
+   * turn of the event loop, or while the announcement before is on its way, share one. Resolves once
+   * it is sent (a request answers after it, so the next request, on any process, finds nothing kept
+   * from before); it never fails: where it cannot be sent the database is away, and the others'
+   * listeners are lost as well, which drops what they keep.
    */
   announce(): Promise<void> {
-    this.announcing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-      this.announcing = undefined;
-      await this.send().catch(() => {});
-    });
-    return this.announcing;
+    if (!this.next) {
+      const next = this.sending
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(async () => {
+          this.next = undefined; // a change committed from now on needs another
+          // a connection that hangs (the network gone, not closed) holds no request up for long
+          let timer: NodeJS.Timeout | undefined;
+          const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, ANNOUNCE_WAIT_MS)));
+          await Promise.race([this.send().catch(() => {}), waited]);
+          clearTimeout(timer);
+        });
+      this.next = next;
+      this.sending = next;
+    }
+    return this.next;
   }
 
   private async send(): Promise<void> {

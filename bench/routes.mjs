@@ -3,14 +3,15 @@
 
 /**
  * Throughput routes: each is measured beside the bare route at 100 connections; a `sameAnswer` one
- * also beside the bare route giving its very answer (its goal is against that one).
+ * also beside the bare route giving its very answer (its goal is against that one), a
+ * `showSameAnswer` one too, to show what of the gap its answer's size makes (its goal stays).
  */
 export const THROUGHPUT = [
   { path: '/health', who: null },
   { path: '/api/User/rule', who: null, sameAnswer: true, goal: { SQLite: 0.8, PostgreSQL: 0.8 } },
   { path: '/api/Member/babyInfo', who: 'full', goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
-  { path: '/api/Task/getToday', who: 'full', goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
-  { path: '/api/Task/index', who: 'full', goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
+  { path: '/api/Task/getToday', who: 'full', showSameAnswer: true, goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
+  { path: '/api/Task/index', who: 'full', showSameAnswer: true, goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
   { path: '/api/Member/index', who: 'full', goal: { SQLite: 0.5, PostgreSQL: 0.5 } },
   { path: '/api/Task/markTask', who: 'writers', goal: { SQLite: 0.15, PostgreSQL: 0.1 }, p99: 50 },
 ];

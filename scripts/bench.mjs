@@ -219,8 +219,8 @@ async function throughput(info, bare, ours) {
       }
       const figuresOf = figures.get(route.path);
       figuresOf.rounds.push({ ...figure, ratio: figure.rps / reference.rps });
-      if (route.sameAnswer) {
-        const answer = await (await fetch(url)).text();
+      if (route.sameAnswer || route.showSameAnswer) {
+        const answer = await (await fetch(url, { headers: requestOf(route, info).headers })).text();
         figuresOf.bytes = Buffer.byteLength(answer);
         await fetch(`http://127.0.0.1:${bare.port}/bare/answer`, {
           method: 'PUT',
@@ -356,7 +356,7 @@ function printThroughput(label, figures) {
     const p99 = median(measured.map((figure) => figure.p99));
     ratios[route.path] = ratio;
     let verdict = '';
-    if (route.goal && !sameAnswer.length) {
+    if (route.goal && !route.sameAnswer) {
       const met = ratio >= route.goal[label] && (!route.p99 || p99 < route.p99);
       verdict = goal(`≥ ${route.goal[label]}${route.p99 ? `, p99 < ${route.p99} ms` : ''}`, met);
     }
@@ -371,7 +371,8 @@ function printThroughput(label, figures) {
       console.log(
         `${''.padEnd(22)} against the bare route giving the same ${figures.routes.get(route.path).bytes} bytes ` +
           `(${fixed(median(sameAnswer.map((figure) => figure.rps)), 0)} req/s): ${fixed(same)} ` +
-          `(${spread(sameAnswer.map((figure) => figure.ratio))}) ${goal(`≥ ${route.goal[label]}`, same >= route.goal[label])}` +
+          `(${spread(sameAnswer.map((figure) => figure.ratio))})` +
+          (route.sameAnswer ? ` ${goal(`≥ ${route.goal[label]}`, same >= route.goal[label])}` : '') +
           limitNote(sameAnswer),
       );
     }

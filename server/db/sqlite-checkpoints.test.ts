@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +52,26 @@ describe('the checkpoints’ thread', () => {
     expect(reopened.prepare('select count(*) from items').pluck().get()).toBe(600);
     expect(reopened.pragma('integrity_check', { simple: true })).toBe('ok');
     reopened.close();
+  });
+
+  it('lets a process whose last work is closing the database go on once it is closed', () => {
+    // a script that opens a database, writes enough to start the thread and closes it: its thread
+    // must not let the process end before the close has settled (node then exits with 13)
+    const file = path.join(dir, `checkpoints-${++files}.db`);
+    const script = `
+      import SQLite from 'better-sqlite3';
+      import { Checkpoints } from ${JSON.stringify(new URL('./sqlite-checkpoints.ts', import.meta.url).href)};
+      const sqlite = new SQLite(${JSON.stringify(file)});
+      sqlite.pragma('journal_mode = WAL');
+      const checkpoints = new Checkpoints(${JSON.stringify(file)}, sqlite, { afterCommits: 1, everyMs: 5, writerPastFrames: 40 });
+      checkpoints.committed();
+      await checkpoints.stop();
+      sqlite.close();
+      console.log('closed');`;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(output.trim()).toBe('closed');
   });
 
   it('copies the log into the database file on its own thread', async () => {

@@ -82,6 +82,9 @@ export class Checkpoints {
   /** Ends the thread (its connection closes); the writer may close once this resolves. */
   async stop(): Promise<void> {
     this.#stopping = true;
+    // held by its thread until that has closed its connection: with nothing else to wait for, the
+    // process would otherwise end first, and whoever awaits this would never go on
+    this.#worker?.ref();
     this.#worker?.postMessage('stop');
     await this.#exited;
   }

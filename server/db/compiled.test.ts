@@ -69,6 +69,22 @@ describe('compiled reads', () => {
         await outside.end();
         await expect.poll(read, { interval: 1, timeout: 2000 }).toEqual(['outside']);
         await db.deleteFrom('settings').where('key', '=', 'contact').execute();
+
+        // a transaction that only reads announces nothing; one that writes, once its commit is done
+        const listener = new (postgresDriver().Client)({ connectionString: url });
+        await listener.connect();
+        const heard: string[] = [];
+        listener.on('notification', (notice) => heard.push(notice.channel));
+        await listener.query('listen quarrin_changes');
+        await db.transaction().execute((trx) => trx.selectFrom('settings').select('key').execute());
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(heard).toEqual([]);
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('settings').values({ key: 'contact', value: 'e' }).execute();
+          await trx.deleteFrom('settings').where('key', '=', 'contact').execute();
+        });
+        await expect.poll(() => heard.length, { interval: 1, timeout: 2000 }).toBe(1);
+        await listener.end();
       }
 
       // shared answers cannot be changed by the one who got them

@@ -181,6 +181,14 @@ export class WatchedPostgresDialect extends PostgresDialect {
 
 type PoolConnection = Parameters<PostgresDriver['rollbackTransaction']>[0];
 
+/** A transaction's own statements: they change no data of their own. */
+const TRANSACTION_CONTROL = /^\s*(begin|start|commit|end|rollback|savepoint|release)\b/i;
+
+/** Whether a statement may change data (a write, or raw SQL other than a transaction's control). */
+function changesData(query: CompiledQuery): boolean {
+  return query.query.kind !== 'SelectQueryNode' && !TRANSACTION_CONTROL.test(query.sql);
+}
+
 class WatchedPostgresDriver extends PostgresDriver {
   private readonly watched = new WeakSet<DatabaseConnection>();
   /** per connection: the statements sent ahead and not yet answered, as one promise */
@@ -206,6 +214,9 @@ class WatchedPostgresDriver extends PostgresDriver {
       this.watched.add(connection);
       const run = connection.executeQuery.bind(connection);
       connection.executeQuery = async <R>(query: CompiledQuery) => {
+        const changes = changesData(query);
+        const transaction = this.open.get(connection);
+        if (transaction && changes) transaction.changed = true;
         const earlier = this.ahead.get(connection);
         this.ahead.delete(connection);
         try {
@@ -220,21 +231,8 @@ class WatchedPostgresDriver extends PostgresDriver {
         } finally {
           // a commit, a write outside a transaction, anything raw: the database may have changed
           if (query.query.kind !== 'SelectQueryNode') this.watch.changed();
-        }
-      };
-      const runAndAnnounce = connection.executeQuery;
-      connection.executeQuery = async <R>(query: CompiledQuery) => {
-        const changes = query.query.kind !== 'SelectQueryNode';
-        const transaction = this.open.get(connection);
-        if (transaction) {
-          if (changes) transaction.changed = true;
-          return runAndAnnounce<R>(query);
-        }
-        // outside a transaction a change is committed once it has run
-        try {
-          return await runAndAnnounce<R>(query);
-        } finally {
-          if (changes) await this.watch.announce();
+          // outside a transaction a change is committed once it has run
+          if (changes && !transaction) await this.watch.announce();
         }
       };
       aheadSenders.set(connection, (query) => {
@@ -248,27 +246,30 @@ class WatchedPostgresDriver extends PostgresDriver {
 
   /** `begin` goes out with the transaction's first statement. */
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    this.open.set(connection, { changed: false });
     if (settings.isolationLevel || settings.accessMode) await super.beginTransaction(connection, settings);
     else aheadSenders.get(connection)!(CompiledQuery.raw('begin'));
-    this.open.set(connection, { changed: false });
   }
 
   /** A transaction that changed anything is announced once committed (even when the commit failed). */
   override async commitTransaction(connection: PoolConnection) {
-    const transaction = this.open.get(connection);
-    this.open.delete(connection);
     try {
       await super.commitTransaction(connection);
     } finally {
+      const transaction = this.open.get(connection);
+      this.open.delete(connection);
       if (transaction?.changed) await this.watch.announce();
     }
   }
 
   /** Whatever was sent ahead is undone with the rest: its failure does not stand for the rollback's. */
   override async rollbackTransaction(connection: PoolConnection) {
-    this.open.delete(connection);
     this.ahead.delete(connection);
-    await super.rollbackTransaction(connection);
+    try {
+      await super.rollbackTransaction(connection);
+    } finally {
+      this.open.delete(connection);
+    }
   }
 
   override async destroy(): Promise<void> {

@@ -4,22 +4,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildServer } from '../server/app.ts';
 import { loadConfig } from '../server/config.ts';
 import { databaseKind } from '../server/db/connection.ts';
+import { createDatabase } from '../server/test/harness.ts';
 
 async function freshDatabase(dataDir: string, prefix: string): Promise<string> {
   const serverUrl = process.env.QUARRIN_BENCH_DATABASE_URL;
   if (!serverUrl) return path.join(dataDir, 'quarrin.db');
-  const name = `${prefix}_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabase(serverUrl, `${prefix}_${Date.now().toString(36)}`);
 }
 
 /** A server over a fresh database (see above), in a new data folder named after `prefix`. */

@@ -92,6 +92,7 @@ export function openDatabase(url: string, options: { log?: Logger } = {}): Kysel
       // without a listener of its own its error event would end the process.
       client.on('error', () => {});
       writeStatementsOfATurnTogether(client);
+      prepareNamedStatements(client);
     });
     // An idle connection the database ends (a restart, an administrator) is replaced on the next
     // query; without a listener its error would end the process.
@@ -182,6 +183,14 @@ function writeStatementsOfATurnTogether(client: pg.PoolClient) {
         stream.uncork();
       });
     }
+    return query(...args);
+  };
+}
+
+/** Sends the statements of `prepareOnEachConnection` as named statements. */
+function prepareNamedStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
     const name = typeof args[0] === 'string' ? preparedNames.get(args[0]) : undefined;
     if (name) return query({ name, text: args[0], values: args[1] });
     return query(...args);

@@ -50,16 +50,21 @@ export class ChangeWatch {
 
   constructor(private readonly url: string) {}
 
+  /** A connection of the watch's own, outside the pool. */
+  private connection(): pg.Client {
+    return new (postgresDriver().Client)({
+      connectionString: this.url,
+      connectionTimeoutMillis: RETRY_MS * 3,
+    });
+  }
+
   /** starts listening (when the database is first used) */
   start(): void {
     void this.listen();
   }
 
   private async listen(): Promise<void> {
-    const client = new (postgresDriver().Client)({
-      connectionString: this.url,
-      connectionTimeoutMillis: RETRY_MS * 3,
-    });
+    const client = this.connection();
     let lost = false;
     const lose = () => {
       if (lost) return;
@@ -128,10 +133,7 @@ export class ChangeWatch {
       return;
     }
     // not listening now (its connection is being made again): on a connection of its own
-    const client = new (postgresDriver().Client)({
-      connectionString: this.url,
-      connectionTimeoutMillis: RETRY_MS * 3,
-    });
+    const client = this.connection();
     client.on('error', () => {});
     try {
       await client.connect();

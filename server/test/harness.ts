@@ -87,18 +87,23 @@ export function freshMobile(): string {
   return `139${String(base).padStart(8, '0')}`;
 }
 
+/** Creates a database named `name` on the PostgreSQL server of `serverUrl`; answers its URL. */
+export async function createDatabase(serverUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /** A fresh PostgreSQL database beside `QUARRIN_TEST_DATABASE_URL`; `drop` removes it. */
 export async function createTestDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const adminUrl = process.env.QUARRIN_TEST_DATABASE_URL ?? 'postgres://quarrin@127.0.0.1:55433/postgres';
   const name = `quarrin_test_${Date.now().toString(36)}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
   return {
-    url: url.toString(),
+    url: await createDatabase(adminUrl, name),
     drop: async () => {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
